@@ -125,9 +125,9 @@ export interface BanterLines {
 // The first three greetings open with their default army's colour and a verb; the arbiter
 // swaps those two words when the greeting opens a 1 vs 1 battle.
 export const BANTER: Readonly<Record<GeneralId, BanterLines>> = table<GeneralId, BanterLines>(([
-  ['orvell', 'Red advances. My finest officers lead from the front today.', ['Another one for my officers\u2019 tally.', 'You should have kept that one at home.']],
+  ['orvell', 'Red stands ready. My finest officers lead from the front today.', ['Another one for my officers\u2019 tally.', 'You should have kept that one at home.']],
   ['maralda', 'Grey rises! Follow me, the uprising starts here.', ['For the uprising! Keep moving!', 'One more down. Forward, all of you!']],
-  ['tesmur', 'Gold watches. My scouts already know your lines.', ['My scouts saw that coming.', 'Found you. Now I close in.']],
+  ['tesmur', 'Gold rides out. My scouts already know your lines.', ['My scouts saw that coming.', 'Found you. Now I close in.']],
   ['quenzi', 'Patience wins battles. You will not see my Spies coming.', ['Deception is the oldest weapon.', 'Every piece shows me a little more of you.']],
   ['belcaro', 'Come closer. I will be waiting.', ['You came to me. Thank you.', 'Draw in, strike back. It never fails.']],
   ['dravik', 'I pick one target and I do not let go.', ['Force in one place breaks any line.', 'That gap is mine now.']],

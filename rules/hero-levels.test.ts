@@ -78,6 +78,14 @@ describe('heroLayout', () => {
     expect(decoysBack).toBe(flagRow1);
   });
 
+  it('draws in its fixed order: a seeded source gives this very layout', () => {
+    // Flag at [0, 7] with Privates either side and the 3-star in front; the decoys on the back row.
+    expect(heroLayout(ARMY, seeded('golden'))).toEqual([
+      [1, 8], [1, 2], [1, 7], [2, 7], [2, 1], [2, 3], [2, 0], [2, 6], [2, 5], [1, 3], [0, 1], [0, 4],
+      [0, 6], [0, 8], [2, 4], [0, 3], [2, 2], [1, 6], [1, 1], [1, 4], [0, 7],
+    ]);
+  });
+
   it('is repeatable with a seeded source and deploys an army without a Flag', () => {
     expect(heroLayout(ARMY, seeded('x'))).toEqual(heroLayout(ARMY, seeded('x')));
     const army: RankKey[] = ['G5', 'SPY', 'PVT', 'SGT'];

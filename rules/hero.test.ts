@@ -74,6 +74,7 @@ describe('heroChoose: world bounds', () => {
     const a = heroChoose(obs, { level: 'general', seed: 42, maxWorlds: 60, clock: frozenClock });
     const b = heroChoose(obs, { seed: 42, maxWorlds: 60, clock: frozenClock });
     expect(a).toEqual(b);
+    expect(heroChoose(obs, null)).not.toBeNull();
     expect(a?.worlds).toBe(60);
   });
 

@@ -58,7 +58,7 @@ const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFi
 function levelFor(opts: HeroOptions): HeroLevel {
   const row: Record<string, unknown> = { ...heroLevelOf(opts.level) };
   for (const k of ['budget', 'maxWorlds', 'minWorlds', 'noise'] as const) if (finite(opts[k])) row[k] = opts[k];
-  const lv = opts.tune?.lv;
+  const lv = opts.tune && typeof opts.tune === 'object' ? opts.tune.lv : undefined;
   if (lv && typeof lv === 'object') {
     for (const k of LEVEL_FIELDS) if (Object.hasOwn(lv, k)) row[k] = (lv as Record<string, unknown>)[k];
   }
@@ -78,10 +78,11 @@ function tuneFor(lv: HeroLevel, opts: HeroOptions): Tune {
 }
 
 /** The move of the army the observation belongs to, or null when none of its pieces can move. */
-export function heroChoose(obs: Observation, opts: HeroOptions = {}): ChosenMove | null {
+export function heroChoose(obs: Observation, options?: HeroOptions | null): ChosenMove | null {
+  const opts: HeroOptions = options && typeof options === 'object' ? options : {};
   const clock = typeof opts.clock === 'function' ? opts.clock : monotonicNow;
   const t0 = clock();
-  const lv = levelFor(opts ?? {});
+  const lv = levelFor(opts);
   const rand: Random = opts.seed !== undefined ? seeded(opts.seed) : platformRandom;
   const st = STYLE(generalById(opts.gen)?.w);
   const t = tuneFor(lv, opts);

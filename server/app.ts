@@ -1,19 +1,41 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
+import { installCors } from './cors';
+import { playersPlugin, type PlayersOptions } from './players';
+import { roomsPlugin, type RoomsOptions } from './rooms';
 import { staticPlugin } from './static';
+import { openStore, type Store } from './storage';
 
 export interface AppOptions {
   config: ServerConfig;
   /** Tests may run the API without a built page. */
   serveStatic?: boolean;
+  /** An open store to use instead of the config's file (tests). */
+  store?: Store;
+  /** Per-address hourly limits of the player paths (tests and load runs raise them). */
+  playerLimits?: PlayersOptions['perHour'];
+  /** Room limits and the search pool's size (tests and load runs). */
+  rooms?: Pick<RoomsOptions, 'createsPer10Min' | 'floodMax' | 'socketsPerAddress' | 'aiThreads' | 'onHost'>;
 }
 
 /** Assembles the one HTTP server: the page, the game server under /api, the site services. */
-export async function buildApp({ config, serveStatic = true }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, serveStatic = true, store: given, playerLimits, rooms }: AppOptions): Promise<FastifyInstance> {
   // Never log request URLs: a room socket's query carries the device token.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  const store = given ?? openStore(config.dbPath);
+  if (!given) app.addHook('onClose', async () => store.close());
 
+  installCors(app, config.corsOrigins);
+  // Refusals always carry a readable `error`; internals never reach the caller.
+  app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const error = status === 413 ? 'That request is too large.' : status < 500 ? 'That request could not be read.' : 'The server had a problem. Try again.';
+    if (status >= 500) console.error('request failed:', (err as Error).message);
+    return reply.code(status).send({ error });
+  });
   app.get('/api/ping', async () => ({ ok: true }));
+  await app.register(playersPlugin, { prefix: '/api/morvanta', store, config, perHour: playerLimits });
+  await app.register(roomsPlugin, { store, config, ...rooms });
 
   if (serveStatic) await app.register(staticPlugin, { distDir: config.distDir });
   return app;

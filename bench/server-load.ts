@@ -1,0 +1,139 @@
+import { spawn } from 'node:child_process';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { RoomClient } from '../server/room-client';
+import { createRoom, newToken } from '../server/test-server';
+
+// N rooms, two socket clients each, playing legal moves after a short think, against the
+// server in its own process on loopback. Figures: moves a second, and the time from a
+// move to the mover's fresh view (p50/p99). Latency "breaks" when p99 passes 100 ms or a
+// room's pace falls below 80% of the smallest run's. The clients run in a few threads of
+// their own, so their parsing does not pass for the server's time.
+
+const THINK_MS = 500;
+const BREAK_P99 = 100;
+
+interface Level { rooms: number; moves: number; perSec: number; p50: number; p99: number; setupMs: number }
+interface Share { lat: number[]; setupMs: number; spanMs: number }
+const CLIENT_THREADS = 4;
+
+async function startHost(): Promise<{ base: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/load-host.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const base = await new Promise<string>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('load host did not start')), 20_000);
+    child.stdout!.once('data', (d) => {
+      clearTimeout(t);
+      resolve(String(d).trim().split('\n')[0]!);
+    });
+    child.once('exit', (c) => reject(new Error(`load host exited with ${c}`)));
+  });
+  return { base, stop: () => { child.stdin!.end(); setTimeout(() => child.kill('SIGKILL'), 3000).unref(); } };
+}
+
+async function inBatches<T>(n: number, size: number, fn: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i += size) out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, j) => fn(i + j)))));
+  return out;
+}
+
+async function openRoom(base: string): Promise<[RoomClient, RoomClient]> {
+  const ta = newToken();
+  const code = await createRoom(base, ta, { mode: 'classic', limit: 0 });
+  const a = await RoomClient.open(base, code, { token: ta, name: 'A' });
+  await a.until(() => a.views.length > 0, 20_000);
+  const b = await RoomClient.open(base, code, { token: newToken(), name: 'B' });
+  await b.until(() => b.views.length > 0, 20_000);
+  a.send({ t: 'start' });
+  await a.until(() => a.last!.phase === 'setup', 20_000);
+  await b.until(() => b.last!.phase === 'setup', 20_000);
+  a.ready();
+  b.ready();
+  await a.until(() => a.last!.phase === 'battle', 20_000);
+  await b.until(() => b.last!.phase === 'battle', 20_000);
+  // Only the last view matters from here; keep memory flat.
+  for (const c of [a, b]) c.views.splice(0, c.views.length - 1);
+  return [a, b];
+}
+
+async function share(base: string, rooms: number, seconds: number): Promise<Share> {
+  const t0 = performance.now();
+  const pairs = await inBatches(rooms, 50, () => openRoom(base));
+  const setupMs = performance.now() - t0;
+  const lat: number[] = [];
+  let stop = false;
+  const end = performance.now() + seconds * 1000;
+  const play = async ([a, b]: [RoomClient, RoomClient]) => {
+    await new Promise((r) => setTimeout(r, Math.random() * THINK_MS));
+    while (!stop && performance.now() < end) {
+      const v = a.last!;
+      if (v.phase === 'over') return;
+      const mover = v.turn === v.you ? a : b;
+      await mover.until(() => mover.last!.turn === mover.last!.you || mover.last!.phase === 'over', 30_000).catch(() => { stop = true; });
+      if (stop || mover.last!.phase === 'over') return;
+      const m = mover.pickMove();
+      if (!m) return;
+      const seq = mover.last!.seq;
+      const sent = performance.now();
+      mover.send({ t: 'move', ...m });
+      await mover.until(() => mover.last!.seq > seq || mover.errors.length > 0, 30_000).catch(() => { stop = true; });
+      if (mover.errors.length > 0) return;
+      lat.push(performance.now() - sent);
+      for (const c of [a, b]) c.views.splice(0, c.views.length - 1);
+      const other = mover === a ? b : a;
+      await other.until(() => other.last!.seq >= mover.last!.seq, 30_000).catch(() => { stop = true; });
+      await new Promise((r) => setTimeout(r, THINK_MS * (0.5 + Math.random())));
+    }
+  };
+  const p0 = performance.now();
+  await Promise.all(pairs.map(play));
+  const spanMs = performance.now() - p0;
+  await Promise.all(pairs.flat().map((c) => c.close()));
+  return { lat, setupMs, spanMs };
+}
+
+function inThread(base: string, rooms: number, seconds: number): Promise<Share> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(new URL('../server/ts-worker-boot.mjs', import.meta.url), {
+      workerData: { entry: '../bench/server-load.ts', role: 'load-client', base, rooms, seconds },
+    });
+    w.once('message', (m: Share) => {
+      resolve(m);
+      void w.terminate();
+    });
+    w.once('error', reject);
+  });
+}
+
+async function level(base: string, rooms: number, seconds: number): Promise<Level> {
+  const parts = Array.from({ length: CLIENT_THREADS }, (_, i) => Math.floor(rooms / CLIENT_THREADS) + (i < rooms % CLIENT_THREADS ? 1 : 0)).filter((n) => n > 0);
+  const shares = await Promise.all(parts.map((n) => inThread(base, n, seconds)));
+  const lat = shares.flatMap((x) => x.lat).sort((x, y) => x - y);
+  const span = Math.max(...shares.map((x) => x.spanMs)) / 1000;
+  const q = (p: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(p * lat.length))]! : NaN);
+  return { rooms, moves: lat.length, perSec: lat.length / span, p50: q(0.5), p99: q(0.99), setupMs: Math.max(...shares.map((x) => x.setupMs)) };
+}
+
+if (!isMainThread && (workerData as { role?: string } | null)?.role === 'load-client') {
+  const d = workerData as { base: string; rooms: number; seconds: number };
+  void share(d.base, d.rooms, d.seconds).then((r) => parentPort!.postMessage(r));
+}
+
+export async function run(opts: { full: boolean }): Promise<void> {
+  const sizes = opts.full ? [100, 500, 1000, 2000, 3000, 4000] : [20, 100, 300];
+  const seconds = opts.full ? 10 : 3;
+  const host = await startHost();
+  try {
+    console.log(`   rooms  moves/s  per room  p50 ms  p99 ms  setup s   (think ${THINK_MS} ms, ${seconds} s a level)`);
+    let broke: number | null = null;
+    let pace0 = 0;
+    for (const n of sizes) {
+      const r = await level(host.base, n, seconds);
+      const pace = r.perSec / r.rooms;
+      pace0 ||= pace;
+      console.log(`   ${String(r.rooms).padStart(5)}  ${r.perSec.toFixed(0).padStart(7)}  ${pace.toFixed(2).padStart(8)}  ${r.p50.toFixed(1).padStart(6)}  ${r.p99.toFixed(1).padStart(6)}  ${(r.setupMs / 1000).toFixed(1).padStart(7)}`);
+      if (broke === null && (r.p99 > BREAK_P99 || pace < 0.8 * pace0)) broke = n;
+    }
+    console.log(broke === null ? `   latency held (p99 under ${BREAK_P99} ms) up to ${sizes.at(-1)} rooms` : `   latency breaks at about ${broke} rooms (p99 over ${BREAK_P99} ms or a room's pace under 80%)`);
+  } finally {
+    host.stop();
+  }
+}

@@ -1,0 +1,46 @@
+// Fixed-window counters per key (an address, a connection), with old windows swept away.
+
+export class RateLimit {
+  private hits = new Map<string, { start: number; n: number }>();
+  private lastSweep = 0;
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Counts one hit; false when the key is over its limit in this window. */
+  take(key: string, now = Date.now()): boolean {
+    this.sweep(now);
+    const h = this.hits.get(key);
+    if (!h || now - h.start >= this.windowMs) {
+      this.hits.set(key, { start: now, n: 1 });
+      return true;
+    }
+    h.n++;
+    return h.n <= this.max;
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.windowMs) return;
+    this.lastSweep = now;
+    for (const [k, h] of this.hits) if (now - h.start >= this.windowMs) this.hits.delete(k);
+  }
+}
+
+/** Sliding count of the last `max` events; used per socket, where bursts matter. */
+export class SlidingLimit {
+  private times: number[] = [];
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
+
+  take(now = Date.now()): boolean {
+    while (this.times.length > 0 && now - this.times[0]! >= this.windowMs) this.times.shift();
+    if (this.times.length >= this.max) return false;
+    this.times.push(now);
+    return true;
+  }
+}

@@ -1,0 +1,153 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { randomLayout } from '../rules/layouts';
+import { Game } from '../rules/game';
+import { RoomHost } from './room-host';
+import { openStore } from './storage';
+
+const HOUR = 3_600_000;
+
+describe('room host start-up', () => {
+  it('drops expired rooms, keeps live ones and leaves unreadable records untouched', async () => {
+    const store = openStore(join(mkdtempSync(join(tmpdir(), 'morvanta-host-')), 'h.sqlite'));
+    const now = Date.now();
+    const old = Game.create('OLDER', { mode: 'classic' }, { token: 'a'.repeat(32), name: 'A' }, now - 49 * HOUR);
+    const fresh = Game.create('FRESH', { mode: 'classic' }, { token: 'b'.repeat(32), name: 'B' }, now - 47 * HOUR);
+    store.saveRoom('OLDER', JSON.stringify(old), old.active);
+    store.saveRoom('FRESH', JSON.stringify(fresh), fresh.active);
+    store.saveRoom('BROKE', '{"v":2,"code":', now);
+    const host = new RoomHost({ store, ai: { choose: async () => null }, playerOfKey: () => null });
+    expect(host.start()).toEqual({ loaded: 1, dropped: 1, unreadable: 1 });
+    expect(host.stateOf('FRESH')?.code).toBe('FRESH');
+    expect(store.getRoom('OLDER')).toBeNull();
+    expect(store.getRoom('BROKE')?.json).toBe('{"v":2,"code":');
+    await host.close();
+    store.close();
+  });
+});
+
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  sent: Record<string, any>[] = [];
+  send(text: string): void {
+    this.sent.push(JSON.parse(text));
+  }
+  close(): void {
+    if (this.readyState !== 1) return;
+    this.readyState = 3;
+    this.emit('close');
+  }
+  get views() {
+    return this.sent.filter((m) => m.t === 'state');
+  }
+}
+
+describe('room alarms', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('ends a battle at its time limit with nobody connected, and after a restart', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 5, 12) });
+    const store = openStore(':memory:');
+    const host = new RoomHost({ store, ai: { choose: async () => null }, playerOfKey: () => null });
+    host.start();
+    const code = host.create({ mode: 'classic', limit: 5 }, { token: 'a'.repeat(32), name: 'A' });
+    const a = new FakeSocket();
+    const b = new FakeSocket();
+    host.connect(a as never, code, { token: 'a'.repeat(32), name: 'A', player: false, spectator: false });
+    host.connect(b as never, code, { token: 'b'.repeat(32), name: 'B', player: false, spectator: false });
+    await vi.advanceTimersByTimeAsync(10);
+    a.emit('message', Buffer.from(JSON.stringify({ t: 'start' })), false);
+    await vi.advanceTimersByTimeAsync(10);
+    for (const s of [a, b]) s.emit('message', Buffer.from(JSON.stringify({ t: 'ready', cells: randomLayout(false) })), false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(host.stateOf(code)!.phase).toBe('battle');
+    a.close();
+    b.close();
+    await vi.advanceTimersByTimeAsync(10);
+    // A second host over the same store, as after a crash: it re-arms the limit's alarm too.
+    const again = new RoomHost({ store, ai: { choose: async () => null }, playerOfKey: () => null });
+    await host.close();
+    expect(again.start().loaded).toBe(1);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 + 100);
+    const stored = JSON.parse(store.getRoom(code)!.json);
+    expect(stored.phase).toBe('over');
+    expect(stored.winner.why).toMatch(/^Time is up \(5 minutes\)\./);
+    await again.close();
+    store.close();
+  });
+});
+
+describe('results after a crash', () => {
+  it('records a finished rated battle the previous run had not recorded, exactly once', async () => {
+    const store = openStore(':memory:');
+    const now = Date.now();
+    const base = { keyHash: '', recoveryHash: '', country: '', countryFixed: false, rating: 1000, rd: 350, vol: 0.06, best: 1000, rp: 0, tier: 1, wins: 0, losses: 0, draws: 0, games: 0, streak: 0, dailyDay: '', created: now, reports: 0 };
+    for (const pid of ['aaaa1111', 'bbbb2222']) store.insertPlayer({ ...base, pid, keyHash: `k${pid}`, recoveryHash: `r${pid}`, name: pid, nameKey: pid });
+    const g = new Game(Game.create('CRASH', { mode: 'classic', rated: true, limit: 0 }, { token: 'a'.repeat(32), name: 'A' }, now));
+    g.join('b'.repeat(32), 'B', now);
+    g.bind('a'.repeat(32), { pid: 'aaaa1111', name: 'A', country: '', rating: 1000 }, now);
+    g.bind('b'.repeat(32), { pid: 'bbbb2222', name: 'B', country: '', rating: 1000 }, now);
+    g.start(0);
+    g.ready(0, randomLayout(false), now);
+    g.ready(2, randomLayout(false), now);
+    expect(g.g.opts.rated).toBe(true);
+    g.handle('b'.repeat(32), { t: 'resign' }, now);
+    expect(g.g.phase).toBe('over');
+    // Stored over, but the process died before the result was recorded.
+    store.saveRoom('CRASH', JSON.stringify(g.g), g.g.active);
+    for (let run = 0; run < 2; run++) {
+      const host = new RoomHost({ store, ai: { choose: async () => null }, playerOfKey: () => null });
+      host.start();
+      await host.close();
+    }
+    const stored = JSON.parse(store.getRoom('CRASH')!.json);
+    expect(stored.rating.seats[0].delta).toBeGreaterThan(0);
+    expect(stored.rating.seats[2].delta).toBeLessThan(0);
+    expect(store.playerById('aaaa1111')!.games).toBe(1);
+    expect(store.playerById('bbbb2222')!.losses).toBe(1);
+    store.close();
+  });
+});
+
+describe('idle rooms', () => {
+  it('lets a finished room go from memory and brings it back when someone connects', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 6, 12) });
+    try {
+      const store = openStore(':memory:');
+      const host = new RoomHost({ store, ai: { choose: async () => null }, playerOfKey: () => null });
+      host.start();
+      const code = host.create({ mode: 'classic', limit: 0 }, { token: 'a'.repeat(32), name: 'A' });
+      const a = new FakeSocket();
+      host.connect(a as never, code, { token: 'a'.repeat(32), name: 'A', player: false, spectator: false });
+      await vi.advanceTimersByTimeAsync(10);
+      a.emit('message', Buffer.from(JSON.stringify({ t: 'start' })), false);
+      await vi.advanceTimersByTimeAsync(10);
+      a.emit('message', Buffer.from(JSON.stringify({ t: 'ready', cells: randomLayout(false) })), false);
+      await vi.advanceTimersByTimeAsync(3000);
+      a.emit('message', Buffer.from(JSON.stringify({ t: 'resign' })), false);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(host.stateOf(code)!.phase).toBe('over');
+      a.close();
+      await vi.advanceTimersByTimeAsync(11 * 60_000);
+      expect(host.sweep().evicted).toBe(1);
+      expect(host.stateOf(code)).toBeNull();
+      const back = new FakeSocket();
+      host.connect(back as never, code, { token: 'a'.repeat(32), name: 'A', player: false, spectator: false });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(back.views.at(-1)).toMatchObject({ phase: 'over', you: 0 });
+      back.close();
+      // The host's own sweep lets it go again and, once expired, deletes it from the store.
+      await vi.advanceTimersByTimeAsync(49 * 3_600_000);
+      expect(host.stateOf(code)).toBeNull();
+      expect(store.getRoom(code)).toBeNull();
+      await host.close();
+      store.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

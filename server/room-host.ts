@@ -1,0 +1,488 @@
+import { randomInt } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { Game, ROOM_TTL } from '../rules/game';
+import { observe } from '../rules/observe';
+import type { RoomOptions, RoomState, SeatPlayer, TourGameSpec } from '../rules/room-types';
+import type { GameResult } from '../rules/views';
+import type { AiMove } from './ai-pool';
+import { parseFrame, type Frame, type SocketQuery } from './room-schemas';
+import { SlidingLimit } from './rate-limit';
+import { recordResult } from './results';
+import type { Store } from './storage';
+
+// Keeps every live room: its Game over the stored RoomState, its connections, its alarm.
+// A room's calls run one at a time on its own chain; the state is stored before any view
+// of a change leaves, so a server killed at any moment loses no move it had answered.
+
+export interface AiChooser {
+  choose(obs: ReturnType<typeof observe>, opts: { level?: string; gen?: string | null }): Promise<AiMove>;
+}
+
+export interface RoomHostOptions {
+  store: Store;
+  ai: AiChooser;
+  /** Finds the signed-in player of a player key (the socket's "id" message). */
+  playerOfKey: (key: string) => SeatPlayer | null;
+  now?: () => number;
+  /** Game messages a connection may send in `floodWindowMs`. */
+  floodMax?: number;
+  floodWindowMs?: number;
+  /** Called inside the result's transaction for tournament games (the tournament service's hook). */
+  onTourResult?: (state: RoomState, result: GameResult) => void;
+}
+
+interface Conn {
+  ws: WebSocket;
+  token: string;
+  /** Came with spec=1: views as a spectator whatever the token holds. */
+  watcher: boolean;
+  limit: SlidingLimit;
+  /** Frames refused in a row for flooding. */
+  excess: number;
+}
+
+interface LiveRoom {
+  code: string;
+  game: Game;
+  conns: Set<Conn>;
+  chain: Promise<void>;
+  timer: NodeJS.Timeout | null;
+  /** The turn counter for which a computer move is being searched; -1 when none. */
+  aiFor: number;
+  lastSave: number;
+  delayed: Set<NodeJS.Timeout>;
+  dropped: boolean;
+  /** Last call of any kind: an idle room leaves memory (it stays stored). */
+  touched: number;
+}
+
+export const ROOM_GONE = 'No room has that code. Check it, or create a new room.';
+export const ROOM_CLOSED = 'That room has closed.';
+const FLOOD_TEXT = 'Too many messages. Slow down.';
+const WATCH_TEXT = 'You are not playing in this game; you are watching it.';
+const CODE_SYMBOLS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const MAX_TIMER = 2 ** 31 - 1;
+const IDLE_SAVE_MS = 60_000;
+/** A room that waits for nothing and that nobody has looked at for this long is let go from memory. */
+const EVICT_MS = 10 * 60_000;
+const SWEEP_MS = 5 * 60_000;
+
+export class RoomHost {
+  private rooms = new Map<string, LiveRoom>();
+  private readonly store: Store;
+  private readonly now: () => number;
+  private readonly floodMax: number;
+  private readonly floodWindowMs: number;
+  private closed = false;
+  private pending = new Set<LiveRoom>();
+  private sweeper: NodeJS.Timeout | null = null;
+  private flushing: Promise<void> | null = null;
+
+  constructor(private readonly opts: RoomHostOptions) {
+    this.store = opts.store;
+    this.now = opts.now ?? Date.now;
+    this.floodMax = opts.floodMax ?? 100;
+    this.floodWindowMs = opts.floodWindowMs ?? 20_000;
+  }
+
+  /** Loads every stored room, drops the expired ones and re-arms the others' alarms. */
+  start(): { loaded: number; dropped: number; unreadable: number } {
+    let loaded = 0;
+    let dropped = 0;
+    let unreadable = 0;
+    const now = this.now();
+    for (const { code, json } of this.store.loadRooms()) {
+      const state = readState(json);
+      if (!state) {
+        // Kept as it is for the operator to look at; never overwritten by a new room.
+        unreadable++;
+        console.error(`room ${code}: stored state could not be read; left untouched`);
+        continue;
+      }
+      const game = new Game(state);
+      if (game.expired(now)) {
+        this.store.deleteRoom(code);
+        dropped++;
+        continue;
+      }
+      const room = this.live(code, game);
+      loaded++;
+      // A result the previous run had not recorded yet is recorded now.
+      this.run(room, () => {
+        if (this.recordIfDue(room)) this.save(room);
+        this.arm(room);
+      });
+    }
+    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS);
+    this.sweeper.unref();
+    return { loaded, dropped, unreadable };
+  }
+
+  /** Lets idle rooms go from memory and drops expired ones from the store. */
+  sweep(now = this.now()): { evicted: number; deleted: number } {
+    let evicted = 0;
+    for (const room of [...this.rooms.values()]) {
+      if (room.conns.size > 0 || this.pending.has(room) || room.aiFor >= 0) continue;
+      const g = room.game.g;
+      // Only rooms that wait for nothing but their expiry may leave: no clock, limit or deadline runs.
+      const waitsForNothing = room.game.nextAlarm(now, false) >= g.active + ROOM_TTL;
+      const unrecorded = g.phase === 'over' && (g.opts.rated || g.mission) && !g.rating;
+      if ((waitsForNothing && !unrecorded && now - room.touched > EVICT_MS) || room.game.expired(now)) {
+        if (room.timer) clearTimeout(room.timer);
+        for (const t of room.delayed) clearTimeout(t);
+        room.dropped = true;
+        this.rooms.delete(room.code);
+        evicted++;
+      }
+    }
+    return { evicted, deleted: this.store.deleteRoomsBefore(now - ROOM_TTL) };
+  }
+
+  get size(): number {
+    return this.rooms.size;
+  }
+
+  /** A new room from a creation request; answers its five-symbol code. */
+  create(opts: RoomOptions, host: { token: string; name: string }): string {
+    const code = this.freeCode(5);
+    const state = Game.create(code, opts, host, this.now());
+    const room = this.live(code, new Game(state));
+    this.save(room);
+    this.arm(room);
+    return code;
+  }
+
+  /** A tournament or league game; answers its six-symbol code. */
+  createTour(spec: TourGameSpec): string {
+    const code = this.freeCode(6);
+    const room = this.live(code, new Game(Game.createTour(code, spec, this.now())));
+    this.save(room);
+    this.arm(room);
+    return code;
+  }
+
+  /** The stored state of a room (read-only use: tests, the tournament service). */
+  stateOf(code: string): RoomState | null {
+    return this.rooms.get(code)?.game.g ?? null;
+  }
+
+  /** A socket for a room: seats it (or refuses it) and from then on feeds its frames through. */
+  connect(ws: WebSocket, code: string, q: SocketQuery): void {
+    const room = this.rooms.get(code) ?? this.revive(code);
+    if (!room || room.dropped) {
+      refuse(ws, ROOM_GONE);
+      return;
+    }
+    const conn: Conn = { ws, token: q.token, watcher: q.spectator, limit: new SlidingLimit(this.floodMax, this.floodWindowMs), excess: 0 };
+    // Frames that arrive before the join has run wait on the room's chain like any other call.
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return this.sendTo(conn, { t: 'error', error: 'That message could not be read.' });
+      this.onFrame(room, conn, data.toString());
+    });
+    ws.on('close', () => this.run(room, () => this.leave(room, conn)));
+    ws.on('error', () => undefined);
+    this.run(room, () => this.join(room, conn, q));
+  }
+
+  /** A room let go from memory comes back from the store when someone connects. */
+  private revive(code: string): LiveRoom | null {
+    const stored = this.store.getRoom(code);
+    const state = stored ? readState(stored.json) : null;
+    if (!state) return null;
+    const game = new Game(state);
+    if (game.expired(this.now())) return null;
+    const room = this.live(code, game);
+    this.arm(room);
+    return room;
+  }
+
+  async close(): Promise<void> {
+    if (this.sweeper) clearInterval(this.sweeper);
+    const chains = [...this.rooms.values()].map((r) => r.chain);
+    await Promise.allSettled(chains);
+    this.closed = true;
+    for (const room of this.rooms.values()) {
+      if (room.timer) clearTimeout(room.timer);
+      for (const t of room.delayed) clearTimeout(t);
+      for (const c of room.conns) c.ws.close(1001, 'server stopping');
+    }
+    this.rooms.clear();
+  }
+
+  // ---- the room's calls, one at a time ----
+
+  private run(room: LiveRoom, fn: () => void | Promise<void>): Promise<void> {
+    room.touched = this.now();
+    // After close nothing runs: the store may be gone already.
+    room.chain = room.chain.then(() => (this.closed ? undefined : fn())).catch((err: unknown) => {
+      console.error(`room ${room.code}: ${(err as Error)?.stack ?? String(err)}`);
+    });
+    return room.chain;
+  }
+
+  private join(room: LiveRoom, conn: Conn, q: SocketQuery): Promise<void> | void {
+    if (room.dropped) return refuse(conn.ws, ROOM_GONE);
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const now = this.now();
+    if (room.game.expired(now)) {
+      refuse(conn.ws, ROOM_CLOSED);
+      this.drop(room);
+      return;
+    }
+    if (!q.spectator) {
+      const j = room.game.join(q.token, q.name, now);
+      if ('error' in j) return refuse(conn.ws, j.error);
+    }
+    room.conns.add(conn);
+    room.game.presence(this.connectedSeats(room), now);
+    return this.changed(room);
+  }
+
+  private leave(room: LiveRoom, conn: Conn): Promise<void> | void {
+    if (!room.conns.delete(conn) || room.dropped) return;
+    room.game.presence(this.connectedSeats(room), this.now());
+    return this.changed(room);
+  }
+
+  private onFrame(room: LiveRoom, conn: Conn, data: string): void {
+    if (!conn.limit.take()) {
+      // One warning per burst; a sender that keeps going is cut off. The room never sees the flood.
+      if (conn.excess++ === 0) this.sendTo(conn, { t: 'error', error: FLOOD_TEXT });
+      else if (conn.excess > this.floodMax) conn.ws.close(1008, 'too many messages');
+      return;
+    }
+    conn.excess = 0;
+    const f = parseFrame(data);
+    if (!f.ok) return this.sendTo(conn, { t: 'error', error: f.error });
+    this.run(room, () => this.onMessage(room, conn, f.value));
+  }
+
+  private onMessage(room: LiveRoom, conn: Conn, f: Frame): Promise<void> | void {
+    if (room.dropped || !room.conns.has(conn)) return;
+    const game = room.game;
+    const now = this.now();
+    if (f.kind === 'ping') return;
+    if (f.kind === 'id') {
+      const player = /^[0-9a-f]{64}$/.test(f.key) ? this.opts.playerOfKey(f.key) : null;
+      const ok = !conn.watcher && player !== null && game.bind(conn.token, player, now);
+      this.sendTo(conn, { t: 'id', ok });
+      // A tournament game whose seats this key does not hold: the page watches instead.
+      if (!ok && game.g.tour && game.seatOf(conn.token) < 0) this.sendTo(conn, { t: 'error', error: WATCH_TEXT, watch: true });
+      if (ok) return this.changed(room);
+      return;
+    }
+    const r = game.handle(conn.watcher ? '' : conn.token, f.msg, now);
+    if ('error' in r) {
+      const watch = Boolean(game.g.tour) && (conn.watcher || game.seatOf(conn.token) < 0);
+      this.sendTo(conn, watch ? { t: 'error', error: r.error, watch: true } : { t: 'error', error: r.error });
+      // Errors only touch `active`; it is kept often enough for the room's expiry.
+      if (now - room.lastSave > IDLE_SAVE_MS) this.save(room);
+      return;
+    }
+    if ('changed' in r) return this.changed(room);
+  }
+
+  /** The alarm: drop, tick, or hand a due computer move to the search pool. */
+  private wake(room: LiveRoom): Promise<void> | void {
+    room.timer = null;
+    if (room.dropped) return;
+    const game = room.game;
+    const now = this.now();
+    if (game.expired(now)) return this.drop(room);
+    const anyone = this.connectedSeats(room).length > 0;
+    if (anyone && game.g.opts.board === 'classic' && game.aiDue(now) >= 0) {
+      this.askAi(room, game.aiDue(now));
+      return;
+    }
+    if (game.tick(now, anyone)) return this.changed(room);
+    this.arm(room);
+  }
+
+  private askAi(room: LiveRoom, seat: number): void {
+    const game = room.game;
+    if (room.aiFor === game.g.moves) return;
+    const asked = game.g.moves;
+    room.aiFor = asked;
+    const s = game.g.seats[seat]!;
+    const obs = observe(game, seat);
+    void this.opts.ai.choose(obs, { level: s.level, gen: s.gen }).then((move) =>
+      this.run(room, () => {
+        if (room.aiFor === asked) room.aiFor = -1;
+        if (room.dropped) return;
+        const now = this.now();
+        // The room may have moved on meanwhile; applyAi refuses a late move itself.
+        if (game.g.moves === asked && game.aiDue(now) === seat && game.applyAi(seat, move, now)) return this.changed(room);
+        this.arm(room);
+      }),
+    );
+  }
+
+  // ---- after a change ----
+
+  /**
+   * Records a finished battle once, then stores the change, sends every view and re-arms
+   * the alarm. Changes of many rooms made in the same turn of the event loop are stored in
+   * one transaction (group commit); no view leaves before its room's state is stored, and
+   * the room's next call waits until its views are out.
+   */
+  private changed(room: LiveRoom): Promise<void> {
+    this.recordIfDue(room);
+    this.pending.add(room);
+    this.flushing ??= new Promise<void>((done) => {
+      setImmediate(() => {
+        const rooms = [...this.pending];
+        this.pending.clear();
+        this.flushing = null;
+        let stored = false;
+        try {
+          if (!this.closed) this.store.tx(() => { for (const r of rooms) this.save(r); });
+          stored = true;
+        } catch (err) {
+          console.error(`rooms not stored, views held back: ${(err as Error).message}`);
+        }
+        for (const r of rooms) {
+          if (stored) this.broadcast(r);
+          this.arm(r);
+        }
+        done();
+      });
+    });
+    return this.flushing;
+  }
+
+  private recordIfDue(room: LiveRoom): boolean {
+    const g = room.game.g;
+    if (g.phase !== 'over' || g.rating) return false;
+    if (!g.opts.rated && !g.mission && !g.tour) return false;
+    const result = room.game.result();
+    if (!result) return false;
+    const now = this.now();
+    try {
+      this.store.tx(() => {
+        // The key holds the creation time too: a code may come back after its room expired.
+        if (!this.store.claimResult(`${g.code}:${g.created}`, now)) {
+          g.rating = g.rating ?? { error: 'The result was recorded already.' };
+          return;
+        }
+        g.rating = g.opts.rated || g.mission ? recordResult(this.store, result, now) : {};
+        if (g.tour) this.opts.onTourResult?.(g, result);
+        this.saveNow(room);
+      });
+    } catch (err) {
+      console.error(`room ${room.code}: result not recorded: ${(err as Error).message}`);
+      g.rating = { error: 'The result could not be recorded.' };
+    }
+    return true;
+  }
+
+  private save(room: LiveRoom): void {
+    if (room.dropped) return;
+    this.saveNow(room);
+  }
+
+  private saveNow(room: LiveRoom): void {
+    const g = room.game.g;
+    this.store.saveRoom(room.code, JSON.stringify(g), g.active);
+    room.lastSave = this.now();
+  }
+
+  private broadcast(room: LiveRoom): void {
+    const game = room.game;
+    const now = this.now();
+    const seats = this.connectedSeats(room);
+    const spectators = [...room.conns].filter((c) => c.watcher || game.seatOf(c.token) < 0).length;
+    const delay = game.g.tour?.delay ?? 0;
+    for (const c of room.conns) {
+      const watcher = c.watcher || game.seatOf(c.token) < 0;
+      const text = JSON.stringify({ ...game.view(c.watcher ? '' : c.token, seats, now), spectators });
+      if (watcher && delay > 0 && game.g.phase !== 'over') {
+        // Spectators of a tournament game see it late, so no one can relay the moves live.
+        const t = setTimeout(() => {
+          room.delayed.delete(t);
+          this.sendText(c, text);
+        }, delay * 1000);
+        room.delayed.add(t);
+      } else {
+        this.sendText(c, text);
+      }
+    }
+  }
+
+  private arm(room: LiveRoom): void {
+    if (room.timer) clearTimeout(room.timer);
+    room.timer = null;
+    if (room.dropped || this.closed) return;
+    const now = this.now();
+    const at = room.game.nextAlarm(now, this.connectedSeats(room).length > 0);
+    // Never a wake-up for a time already past: the soonest is 1 ms from now.
+    const wait = Math.min(MAX_TIMER, Math.max(1, Number.isFinite(at) ? at - now : 1));
+    room.timer = setTimeout(() => void this.run(room, () => this.wake(room)), wait);
+    room.timer.unref();
+  }
+
+  private drop(room: LiveRoom): void {
+    room.dropped = true;
+    if (room.timer) clearTimeout(room.timer);
+    for (const t of room.delayed) clearTimeout(t);
+    this.store.deleteRoom(room.code);
+    this.rooms.delete(room.code);
+    for (const c of room.conns) refuse(c.ws, ROOM_CLOSED);
+    room.conns.clear();
+  }
+
+  // ---- helpers ----
+
+  private live(code: string, game: Game): LiveRoom {
+    const room: LiveRoom = {
+      code, game, conns: new Set(), chain: Promise.resolve(), timer: null, aiFor: -1, lastSave: 0, delayed: new Set(), dropped: false,
+      touched: this.now(),
+    };
+    this.rooms.set(code, room);
+    return room;
+  }
+
+  private connectedSeats(room: LiveRoom): number[] {
+    const out = new Set<number>();
+    for (const c of room.conns) {
+      if (c.watcher) continue;
+      const s = room.game.seatOf(c.token);
+      if (s >= 0) out.add(s);
+    }
+    return [...out].sort();
+  }
+
+  private freeCode(len: number): string {
+    for (;;) {
+      let code = '';
+      for (let i = 0; i < len; i++) code += CODE_SYMBOLS[randomInt(0, CODE_SYMBOLS.length)];
+      if (!this.rooms.has(code) && !this.store.getRoom(code)) return code;
+    }
+  }
+
+  private sendTo(conn: Conn, msg: object): void {
+    this.sendText(conn, JSON.stringify(msg));
+  }
+
+  private sendText(conn: Conn, text: string): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+  }
+}
+
+/** An error before any view, then the socket closes: the page stops retrying. */
+function refuse(ws: WebSocket, error: string): void {
+  if (ws.readyState !== ws.OPEN) return;
+  ws.send(JSON.stringify({ t: 'error', error }));
+  ws.close(4000, 'refused');
+}
+
+/** A stored state is used only when it has the shape every call relies on. */
+function readState(json: string): RoomState | null {
+  try {
+    const s = JSON.parse(json) as RoomState;
+    const fine = s && typeof s === 'object' && s.v === 2 && typeof s.code === 'string' && Array.isArray(s.seats) && s.seats.length === 4
+      && Array.isArray(s.pieces) && typeof s.phase === 'string' && s.opts && typeof s.opts === 'object' && typeof s.active === 'number';
+    return fine ? s : null;
+  } catch {
+    return null;
+  }
+}
