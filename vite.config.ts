@@ -5,6 +5,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // The page is the main entry; the battlefield test page is built beside it for the browser tests.
+      input: { main: 'index.html', battlefield: 'e2e/pages/battlefield.html' },
+    },
   },
   worker: { format: 'es' },
 });

@@ -1,0 +1,114 @@
+// The render loop: one frame per display frame, for the life of the page.
+
+import type { Object3D } from 'three';
+import { syncBadges } from './badges';
+import { setShake, shake } from './blast';
+import { controls } from './camera';
+import { advanceTweens, stepOf } from './clock';
+import { envTick } from './effects';
+import { syncFigures } from './figure-batch';
+import type { FigureAnim } from './figures';
+import { stateSource } from './dressing';
+import { advancePuffs, syncPuffs } from './puffs';
+import { rnd } from './random';
+import { camera, markWaving, renderer, scene, takeShadowUpdate } from './stage';
+
+let last: number | null = null;
+/** Seconds of animation played since load. */
+export let clock = 0;
+let running = false;
+let draws = 0;
+
+/** The tournament dialog, looked up once. */
+let tourEl: HTMLElement | null | undefined;
+
+function shown(el: HTMLElement): boolean {
+  if (el.hidden) return false;
+  if (el instanceof HTMLDialogElement && !el.open) return false;
+  return el.getClientRects().length > 0;
+}
+
+/** A full-screen dialog covers the field: the loop skips only the draw. */
+export function covered(): boolean {
+  if (typeof document === 'undefined') return false;
+  const body = document.body;
+  if (body && (body.classList.contains('p3modal') || body.classList.contains('tscreen'))) return true;
+  if (tourEl === undefined) tourEl = document.getElementById('tour');
+  return tourEl ? shown(tourEl) : false;
+}
+
+function wave(): void {
+  const st = stateSource()?.state();
+  if (!st) return;
+  for (const p of st.pieces) {
+    if (!p.alive || !p.mesh) continue;
+    const anim = (p.mesh as Object3D & { anim?: FigureAnim }).anim;
+    if (!anim) continue;
+    if (anim.flag && anim.flagBase) {
+      const pos = anim.flag.geometry.getAttribute('position');
+      const base = anim.flagBase;
+      for (let i = 0; i < pos.count; i++) {
+        const x = base[i * 3]!;
+        pos.setZ(i, Math.sin(9 * x + 5 * clock + p.id) * 0.05 * (x + 0.31));
+      }
+      pos.needsUpdate = true;
+      markWaving();
+    }
+    if (anim.cape) {
+      anim.cape.rotation.x = 0.12 + 0.05 * Math.sin(2 * clock + p.id);
+      markWaving();
+    }
+  }
+}
+
+/** Draws the scene now (also used by the test page and the benchmark). */
+export function draw(): void {
+  if (!renderer) return;
+  scene.updateMatrixWorld();
+  syncFigures(scene);
+  syncBadges(scene);
+  syncPuffs();
+  if (takeShadowUpdate()) renderer.shadowMap.needsUpdate = true;
+  renderer.render(scene, camera);
+  draws++;
+}
+
+/** How many pictures the loop has drawn (the test page reads it). */
+export function drawCount(): number {
+  return draws;
+}
+
+/** One display frame: advance everything, then draw unless the field is covered. */
+export function frame(now: number): void {
+  try {
+    const dt = stepOf(now, last);
+    last = now;
+    clock += dt;
+    advanceTweens(dt * 1000);
+    envTick(dt, clock);
+    advancePuffs(dt);
+    wave();
+    const ring = stateSource()?.selRing?.();
+    if (ring) (ring.material as { opacity: number }).opacity = 0.6 + 0.3 * Math.sin(6 * clock);
+    controls?.update();
+    if (shake > 0) {
+      setShake(Math.max(0, shake - dt));
+      const s = 0.12 * shake;
+      camera.position.x += rnd(-s, s);
+      camera.position.y += rnd(-s, s);
+    }
+    if (!covered()) draw();
+  } catch (err) {
+    // One bad frame must not stop the loop: the battle is paced by it.
+    console.error('frame failed', err);
+  }
+  if (running) requestAnimationFrame(frame);
+}
+
+/** Requests the first frame; later frames request themselves. */
+export function startLoop(): void {
+  if (running || typeof requestAnimationFrame === 'undefined') return;
+  running = true;
+  requestAnimationFrame(frame);
+}
+

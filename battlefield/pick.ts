@@ -1,0 +1,45 @@
+// Turning a point on the canvas into a square: the nearest figure or tile under it.
+
+import { Raycaster, Vector2, type Object3D } from 'three';
+import { boardGroup, tiles, type TileTag } from './board';
+import { camera } from './stage';
+
+const ray = new Raycaster();
+const ndc = new Vector2();
+
+export interface PickHit {
+  r: number;
+  c: number;
+  /** The piece whose figure was hit (the client reads its square), when a figure was hit. */
+  piece?: unknown;
+}
+
+/**
+ * Casts a ray through normalised device coordinates (x, y in -1..1, y up) against the tiles and
+ * the given figures; the nearest hit that carries a piece wins over tiles behind it. Badges,
+ * sprites and other never-hit objects are skipped.
+ */
+export function pickAt(nx: number, ny: number, figures: readonly Object3D[] = []): PickHit | null {
+  // A tap can come before the next frame has brought the matrices up to date.
+  camera.updateMatrixWorld();
+  boardGroup.updateMatrixWorld();
+  for (const f of figures) f.updateWorldMatrix(true, true);
+  ndc.set(nx, ny);
+  ray.setFromCamera(ndc, camera);
+  const hits = ray.intersectObjects([...tiles, ...figures], true);
+  for (const h of hits) {
+    const o = h.object;
+    if ((o as { isSprite?: boolean }).isSprite) continue;
+    const piece = o.userData.piece as { r: number; c: number } | undefined;
+    if (piece) return { r: piece.r, c: piece.c, piece };
+    const tag = o.userData as Partial<TileTag>;
+    if (tag.tile) return { r: tag.r!, c: tag.c! };
+  }
+  return null;
+}
+
+/** Normalised device coordinates of a pointer event over the canvas. */
+export function eventNdc(ev: { clientX: number; clientY: number }, el: Element): [number, number] {
+  const rect = el.getBoundingClientRect();
+  return [((ev.clientX - rect.left) / rect.width) * 2 - 1, -((ev.clientY - rect.top) / rect.height) * 2 + 1];
+}

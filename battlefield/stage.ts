@@ -1,0 +1,141 @@
+// The one scene of the page: graphics mode, renderer, background and fog, camera, lights, ground.
+
+import './look';
+import {
+  Color, DirectionalLight, FogExp2, HemisphereLight, Mesh, PCFShadowMap, PerspectiveCamera,
+  PlaneGeometry, PointLight, Scene, WebGLRenderer,
+} from 'three';
+import { lightLevel, lookRenderer } from './look';
+import { MAT } from './materials';
+
+export type Gfx = 'full' | 'light';
+
+export interface GfxProbe {
+  stored: string | null;
+  memory?: number;
+  cpus?: number;
+  lowData?: boolean;
+}
+
+/** A stored choice wins; else a weak device (<= 3 GB, <= 4 cores) or low-data mode gets light. */
+export function chooseGfx(p: GfxProbe): Gfx {
+  if (p.stored === 'full' || p.stored === 'light') return p.stored;
+  const mem = typeof p.memory === 'number' && p.memory > 0 ? p.memory : 8;
+  const cpus = typeof p.cpus === 'number' && p.cpus > 0 ? p.cpus : 8;
+  return mem <= 3 || cpus <= 4 || p.lowData ? 'light' : 'full';
+}
+
+function probe(): GfxProbe {
+  if (typeof window === 'undefined') return { stored: null };
+  let stored: string | null = null;
+  try {
+    stored = window.localStorage.getItem('morvanta_gfx');
+  } catch {
+    stored = null;
+  }
+  const nav = navigator as Navigator & { deviceMemory?: number };
+  const low = (window as unknown as { DNM_LOW?: { on?: () => unknown } }).DNM_LOW;
+  let lowData = false;
+  try {
+    lowData = typeof low?.on === 'function' && low.on() === true;
+  } catch {
+    lowData = false;
+  }
+  return { stored, memory: nav.deviceMemory, cpus: nav.hardwareConcurrency, lowData };
+}
+
+/** Settled once at load; a change is a page reload. */
+export let GFX: Gfx = chooseGfx(probe());
+export let LIGHT = GFX === 'light';
+
+/** The shorter side of the window is under 600 CSS px at load. */
+export const small = typeof window !== 'undefined' && Math.min(window.innerWidth, window.innerHeight) < 600;
+
+/** Overrides the mode before the renderer exists (the test page only). */
+export function forceGfx(mode: Gfx): void {
+  if (renderer) return;
+  GFX = mode;
+  LIGHT = mode === 'light';
+}
+
+export const scene = new Scene();
+scene.background = new Color(0x2b2520);
+scene.fog = new FogExp2(0x2f2822, 0.022);
+
+export const camera = new PerspectiveCamera(48, 1, 0.1, 220);
+
+export const hemi = new HemisphereLight(0x9a8f7e, 0x2a2016, lightLevel(0.55));
+export const sun = new DirectionalLight(0xffd2a0, lightLevel(1.15));
+sun.position.set(-10, 18, 8);
+sun.castShadow = true;
+sun.shadow.camera.left = -12;
+sun.shadow.camera.right = 12;
+sun.shadow.camera.top = 12;
+sun.shadow.camera.bottom = -12;
+sun.shadow.camera.near = 1;
+sun.shadow.camera.far = 50;
+sun.shadow.bias = -0.0006;
+export const rim = new DirectionalLight(0xff6a2a, lightLevel(0.35));
+rim.position.set(12, 5, -12);
+scene.add(hemi, sun, sun.target, rim);
+
+// Lights are never added during play: that would rebuild every material. The blast and the
+// fires share a fixed set, switched off when unused.
+export const boomLight = new PointLight(0xffa040, 0, 10, 2);
+boomLight.position.set(0, 1, 0);
+export const FIRE_LIGHTS = 5;
+export const fireLights: PointLight[] = Array.from({ length: FIRE_LIGHTS }, () => new PointLight(0xff7a2a, 0, 8, 2));
+scene.add(boomLight, ...fireLights);
+
+export const ground = new Mesh(new PlaneGeometry(160, 160), MAT.mud);
+ground.rotation.x = -Math.PI / 2;
+ground.position.y = -0.2;
+ground.receiveShadow = true;
+scene.add(ground);
+
+/** Something that casts a shadow moved, came or went: redraw the shadow map at the next draw. */
+let shadowsStale = true;
+/** Only a flag or a cape moved: their shadows follow at a quarter of the frame rate. */
+let shadowsWaving = false;
+let framesSinceShadow = 0;
+
+export function markShadows(): void {
+  shadowsStale = true;
+}
+
+export function markWaving(): void {
+  shadowsWaving = true;
+}
+
+/** Called by the draw: whether this frame redraws the shadow map. */
+export function takeShadowUpdate(): boolean {
+  framesSinceShadow++;
+  const due = shadowsStale || (shadowsWaving && framesSinceShadow >= 4);
+  if (due) {
+    shadowsStale = shadowsWaving = false;
+    framesSinceShadow = 0;
+  }
+  return due;
+}
+
+export let renderer: WebGLRenderer | null = null;
+export let canvas: HTMLCanvasElement | null = null;
+
+/** Makes the renderer on the page's canvas, with the settings of the graphics mode. */
+export function initRenderer(target: HTMLCanvasElement): WebGLRenderer {
+  if (renderer) return renderer;
+  canvas = target;
+  const r = new WebGLRenderer({ canvas: target, antialias: !LIGHT, powerPreference: 'high-performance' });
+  const dpr = window.devicePixelRatio || 1;
+  r.setPixelRatio(LIGHT ? 1 : Math.min(dpr, small ? 1.5 : 2));
+  r.shadowMap.enabled = true;
+  // Soft PCF is folded into PCF in the current library; full mode keeps a larger map instead.
+  r.shadowMap.type = PCFShadowMap;
+  // The shadow map is redrawn only when a shadow caster moved (see markShadows).
+  r.shadowMap.autoUpdate = false;
+  const map = LIGHT ? 512 : small ? 1024 : 2048;
+  sun.shadow.mapSize.set(map, map);
+  lookRenderer(r);
+  renderer = r;
+  return r;
+}
