@@ -1,0 +1,78 @@
+// The page globals that outside scripts, the widget script and the tests find on window: set here only.
+import { pageAiChoose } from '../rules/four-army-general';
+import { resolve } from '../rules/ranks';
+import { allyOf, currentBoard, rulesView, toGlobal, valid } from './field';
+import { localHooks, resumeAuto, startLocal } from './local-game';
+import { opts } from './opts';
+import { animCount, markCount, screenOf } from './scene';
+import { clickSquare } from './selection';
+import { openStart, refreshStart, startHooks } from './start-dialog';
+import { S, ui } from './state';
+
+/** Objects the later parts of the page hand over for the window API (rooms, player, missions, duel, community). */
+export const apiParts: Record<string, unknown> = {};
+
+declare global {
+  interface Window {
+    __morvanta?: Record<string, unknown>;
+    __morvantaSpeed?: number;
+    __ztReady?: () => void;
+  }
+}
+
+const part = (name: string) => ({ get: () => apiParts[name], enumerable: true });
+
+/** The hook the module loader calls once the rules modules are published. */
+export const ztHooks = { onReady: null as null | (() => void) };
+
+export function defineGlobals(): void {
+  window.__ztReady = () => {
+    if (opts.mode === 'mission' && !document.getElementById('start')!.hidden) ztHooks.onReady?.();
+  };
+  const api: Record<string, unknown> = {};
+  Object.defineProperties(api, {
+    openStart: { value: openStart, enumerable: true },
+    communityWin: part('communityWin'),
+    myLayout: part('myLayout'),
+    applyLayout: part('applyLayout'),
+    cleanLayout: part('cleanLayout'),
+    resolve: { value: resolve, enumerable: true },
+    state: { value: () => S, enumerable: true },
+    anim: { value: () => animCount(), enumerable: true },
+    clickSquare: { value: clickSquare, enumerable: true },
+    startLocal: { value: startLocal, enumerable: true },
+    opts: { value: opts, enumerable: true },
+    Net: part('Net'),
+    NetCF: part('NetCF'),
+    aiChoose: {
+      value: (seat: number) => {
+        if (!S) return null;
+        const order = S.mode === 'ai' && S.teams && seat === allyOf(S.me) ? S.allyOrder ?? null : null;
+        return pageAiChoose(rulesView(S), seat, { order });
+      },
+      enumerable: true,
+    },
+    toGlobal: { value: toGlobal, enumerable: true },
+    valid: { value: valid, enumerable: true },
+    Player: part('Player'),
+    Missions: part('Missions'),
+    Duel: part('Duel'),
+    startDuel: { get: () => startHooks.startDuel, enumerable: true },
+    refreshStart: { value: refreshStart, enumerable: true },
+    board: { value: () => currentBoard(), enumerable: true },
+    // For automated games (the browser tests): not part of the page's own flow.
+    test: {
+      value: Object.freeze({
+        autoPlay: (on: boolean) => {
+          localHooks.autoPlay = !!on;
+          if (on) resumeAuto();
+        },
+        busy: () => ui.busy,
+        screenOf,
+        marks: markCount,
+      }),
+      enumerable: true,
+    },
+  });
+  window.__morvanta = api;
+}

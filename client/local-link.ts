@@ -1,0 +1,103 @@
+// A battle on the device: the arbiter Game behind something that behaves like a room socket.
+// Messages go in through `send`, views come out on zero-delay timers, as from a socket.
+import type { ZTModules } from '../rules/boot';
+import type { Game } from '../rules/game';
+import { AIWorker, type AIWorkerObject } from './ai-worker-client';
+
+/** The rules modules the loader publishes on the page; null until it has run. */
+export function zt(): ZTModules | null {
+  const w = globalThis as unknown as { ZT?: ZTModules };
+  return w.ZT ?? null;
+}
+
+export const TICK_MS = 100;
+
+export interface LinkDeps {
+  worker?: Pick<AIWorkerObject, 'ok' | 'ask'>;
+  now?: () => number;
+  observe?: ZTModules['observe'];
+}
+
+export class LocalLink {
+  game: Game;
+  token: string;
+  readyState: 1 | 3 = 1;
+  onmessage: ((e: { data: string }) => void) | null = null;
+  aiBusy = false;
+  private timer: ReturnType<typeof setInterval> | null;
+  private worker: Pick<AIWorkerObject, 'ok' | 'ask'>;
+  private now: () => number;
+  private observe: ZTModules['observe'] | null;
+
+  constructor(game: Game, token: string, deps: LinkDeps = {}) {
+    this.game = game;
+    this.token = token;
+    this.worker = deps.worker ?? AIWorker;
+    this.now = deps.now ?? (() => Date.now());
+    this.observe = deps.observe ?? zt()?.observe ?? null;
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  send(text: string): void {
+    if (this.readyState !== 1) return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const t = msg && typeof msg === 'object' ? (msg as { t?: unknown }).t : undefined;
+    // Only the game server's wrapper answers these.
+    if (t === 'ping' || t === 'id') return;
+    const res = this.game.handle(this.token, msg, this.now());
+    if ('error' in res) this.emit({ t: 'error', error: res.error });
+    else if ('changed' in res) this.push();
+  }
+
+  /** The device's seat is seat 0, and the only connected one. */
+  push(): void {
+    this.emit(this.game.view(this.token, [0], this.now()));
+  }
+
+  emit(message: unknown): void {
+    const data = JSON.stringify(message);
+    setTimeout(() => {
+      if (this.readyState === 1 && this.onmessage) this.onmessage({ data });
+    }, 0);
+  }
+
+  tick(): void {
+    const g = this.game.g;
+    if (g.phase !== 'battle' || this.aiBusy || this.readyState !== 1) return;
+    const now = this.now();
+    const seat = this.game.aiDue(now);
+    if (g.endsAt > 0 && now >= g.endsAt) {
+      this.game.finishOnTime(`Time is up (${g.opts.limit ?? 0} minutes).`, now);
+      this.push();
+      return;
+    }
+    if (seat < 0) {
+      if (g.clock && this.game.clockOut(now)) this.push();
+      return;
+    }
+    const s = g.seats[seat];
+    if (s?.level && this.observe && this.worker.ok()) {
+      this.aiBusy = true;
+      const obs = this.observe(this.game, seat);
+      void this.worker.ask(obs, { level: s.level, gen: s.gen }).then((move) => {
+        this.aiBusy = false;
+        // A late answer after leaving changes nothing.
+        if (this.readyState === 1 && this.game.applyAi(seat, move, this.now())) this.push();
+      });
+      return;
+    }
+    if (this.game.tick(now, true)) this.push();
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this.onmessage = null;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,70 @@
+// Small page utilities every page script uses: element lookup, status line, log, hint and banner.
+
+/** The page element with that id (every id the page looks up is in its markup). */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+export function setStatus(html: string): void {
+  const el = $('status');
+  if (el) el.innerHTML = html;
+}
+
+const LOG_MAX = 60;
+
+/** A new line at the top of the arbiter's list; the list keeps the newest 60. */
+export function log(html: string): void {
+  const list = $('logList');
+  if (!list) return;
+  const li = document.createElement('li');
+  li.innerHTML = html;
+  list.insertBefore(li, list.firstChild);
+  while (list.children.length > LOG_MAX) list.lastElementChild!.remove();
+}
+
+export function clearLog(): void {
+  const list = $('logList');
+  if (list) list.textContent = '';
+}
+
+/** Shows the hint plate with plain text; an empty text hides it. */
+export function hint(text?: string | null): void {
+  const el = $('hint');
+  if (!el) return;
+  if (!text) {
+    el.hidden = true;
+    return;
+  }
+  el.textContent = text;
+  el.hidden = false;
+  placeHint();
+}
+
+/** Keeps the hint just under the menu row, unless the phone layout places it. */
+export function placeHint(): void {
+  const el = $('hint');
+  const tools = $('tools');
+  if (!el || !tools) return;
+  const cs = getComputedStyle(tools);
+  if (cs.position === 'fixed' || cs.display === 'none') {
+    el.style.top = '';
+    return;
+  }
+  const bottom = tools.getBoundingClientRect().bottom;
+  el.style.top = bottom > 0 ? `${Math.round(bottom + 8)}px` : '';
+}
+
+let bannerTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The banner, as plain text, for ms of plain clock time (never scaled by the pace factor). */
+export function banner(text: string, ms = 1400): void {
+  const el = $('banner');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.add('show');
+  if (bannerTimer) clearTimeout(bannerTimer);
+  bannerTimer = setTimeout(() => {
+    bannerTimer = null;
+    el.classList.remove('show');
+  }, ms);
+}

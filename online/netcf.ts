@@ -1,0 +1,338 @@
+// The client of every room judged by the shared arbiter: a game-server room over its socket,
+// or a battle on this device through the local link. It sends room messages and rebuilds
+// what the player sees from the views that come back; it never judges.
+import type { RoomOptions } from '../rules/room-types';
+import type { RoomView } from '../rules/views';
+import type { Layout } from '../rules/layouts';
+import { LocalLink, zt } from '../client/local-link';
+import { opts } from '../client/opts';
+import { $, log, setStatus } from '../client/page';
+import { esc } from '../client/format';
+import { rooms } from '../client/room-hooks';
+import { select } from '../client/selection';
+import { lockSetup, turnStatus } from '../client/setup';
+import { S, ui, type PagePiece } from '../client/state';
+import { store } from '../client/store';
+import { toGlobal } from '../client/field';
+import { Chat } from './radio';
+import { playerLink } from './netcf-player';
+import { server } from './netcf-server';
+import { onView, setViewPage } from './netcf-view';
+
+/** What the room client needs of a socket; the page's WebSocket and LocalLink both fit. */
+export interface SocketLike {
+  readyState: number;
+  send(text: string): void;
+  close(): void;
+  onmessage: ((e: { data: string }) => void) | null;
+  onopen?: ((e?: unknown) => void) | null;
+  onclose?: ((e?: unknown) => void) | null;
+}
+
+/** The page around the room client; the start dialog, the lobby and the tournament module fill it in. */
+export const cfPage = {
+  openStart: (): void => {},
+  refreshStart: (): void => {},
+  lobbyConnecting: (_code: string): void => {},
+  hideLobby: (): void => {},
+  renderLobbyCF: (_v: RoomView): void => {},
+  alert: (text: string): void => {
+    try {
+      window.alert(text);
+    } catch {
+      /* no dialogs in this web view */
+    }
+  },
+  /** The tournament module, when loaded. */
+  tour: null as null | {
+    watchInstead(msg: unknown): void;
+    lobby(v: RoomView): void;
+    onRoomView(v: RoomView): void;
+  },
+  makeSocket: (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike,
+};
+
+export const PING_MS = 25_000;
+export const STILL_LOADING = 'The game files are still loading. Try again in a moment.';
+
+/** Wait before the next reconnect: 0.8 s doubling, at most 15 s. */
+export function backoff(tries: number): number {
+  return Math.min(15_000, 800 * 2 ** tries);
+}
+
+/** A typed room code: upper case, letters and digits only, at most 6. */
+export function cleanCode(typed: string): string {
+  return String(typed ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 6);
+}
+
+function newToken(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export const NetCF = {
+  ws: null as SocketLike | null,
+  code: '',
+  view: null as RoomView | null,
+  lastSeq: 0,
+  queue: Promise.resolve() as Promise<void>,
+  closing: false,
+  tries: 0,
+  pingT: null as ReturnType<typeof setInterval> | null,
+  local: false,
+  refused: false,
+  /** Whether the current connection has had a view yet. */
+  hadView: false,
+  /** Bumped by every connection, so work queued for an older one is dropped. */
+  gen: 0,
+
+  token(): string {
+    const stored = store.get('morvanta_token');
+    if (stored && /^[0-9a-f]{32}$/.test(stored)) return stored;
+    const t = newToken();
+    store.set('morvanta_token', t);
+    return t;
+  },
+
+  name(): string {
+    const el = document.getElementById('playerName') as HTMLInputElement | null;
+    const n = (el?.value ?? '').trim().slice(0, 24);
+    store.set('morvanta_name', n);
+    return n || 'Player';
+  },
+
+  /** The options sent when the caller gives none: from the start options. */
+  startOptions(): RoomOptions {
+    const limit = opts.timed ? 30 : 0;
+    if (opts.mode !== 'velka') {
+      return {
+        mode: opts.mode, level: opts.level, gen: opts.gen1, clock: opts.clock, theme: opts.theme,
+        rated: opts.rated && !!playerLink.me(), limit,
+      };
+    }
+    return {
+      teams: opts.teams, succession: opts.succession, share: opts.share, theme: opts.theme,
+      obstacles: opts.obstacles, level: opts.level, gens: [...opts.gens], limit,
+    };
+  },
+
+  async create(options?: RoomOptions, fetcher: typeof fetch = fetch): Promise<void> {
+    const me = playerLink.me();
+    const body = { token: this.token(), name: me?.name || this.name(), opts: options ?? this.startOptions() };
+    let res: Response;
+    try {
+      res = await fetcher(`${server.api}/rooms`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+      });
+    } catch {
+      throw new Error('Could not reach the game server. Check your internet connection, or play the computer generals.');
+    }
+    let answer: { code?: unknown; error?: unknown } = {};
+    try {
+      answer = ((await res.json()) as typeof answer) ?? {};
+    } catch {
+      answer = {};
+    }
+    if (!res.ok || typeof answer.code !== 'string' || !answer.code) {
+      throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : 'Could not open a room.');
+    }
+    this.connect(answer.code);
+  },
+
+  connectLocal(options: RoomOptions): void {
+    this.leave(true);
+    this.closing = false;
+    const Z = zt();
+    if (!Z) {
+      cfPage.alert(STILL_LOADING);
+      cfPage.openStart();
+      return;
+    }
+    const token = this.token();
+    const rec = Z.Game.create('LOCAL', { ...options, rated: false }, { token, name: playerLink.me()?.name || 'You' });
+    const game = new Z.Game(rec);
+    const link = new LocalLink(game, token);
+    this.begin(link, 'LOCAL', true);
+    $('start').hidden = true;
+    game.start(0);
+    link.push();
+  },
+
+  /** Makes a socket or link the current connection. */
+  begin(ws: SocketLike, code: string, local: boolean): void {
+    this.gen++;
+    this.ws = ws;
+    this.code = code;
+    this.local = local;
+    this.hadView = false;
+    this.refused = false;
+    ws.onmessage = (e) => {
+      if (this.ws === ws) this.onmsg(e);
+    };
+  },
+
+  connect(typed: string): void {
+    this.leave(true);
+    this.closing = false;
+    this.local = false;
+    const code = cleanCode(typed);
+    store.set('morvanta_room', code);
+    $('start').hidden = true;
+    cfPage.lobbyConnecting(code);
+    const base = new URL(`${server.api}/rooms/${code}/ws`, location.href);
+    base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
+    base.searchParams.set('token', this.token());
+    base.searchParams.set('name', this.name());
+    if (code.length === 6) base.searchParams.set('player', '1');
+    let sock: SocketLike;
+    try {
+      sock = cfPage.makeSocket(base.href);
+    } catch {
+      setStatus('Connection lost. Reconnecting…');
+      return;
+    }
+    this.begin(sock, code, false);
+    let ping: ReturnType<typeof setInterval> | null = null;
+    sock.onopen = () => {
+      this.tries = 0;
+      if (ping) clearInterval(ping);
+      ping = setInterval(() => {
+        if (sock.readyState === 1) sock.send(JSON.stringify({ t: 'ping' }));
+      }, PING_MS);
+      if (this.ws === sock) this.pingT = ping;
+      if (playerLink.me()) sock.send(JSON.stringify({ t: 'id', key: playerLink.key() }));
+    };
+    sock.onclose = () => {
+      // This socket's ping only: a newer socket keeps its own.
+      if (ping) clearInterval(ping);
+      if (this.pingT === ping) this.pingT = null;
+      ping = null;
+      if (this.ws !== sock || this.closing) return;
+      if (this.refused) {
+        this.refused = false;
+        return;
+      }
+      const wait = backoff(this.tries);
+      this.tries++;
+      if (S?.phase !== 'over') setStatus('Connection lost. Reconnecting…');
+      setTimeout(() => {
+        if (this.ws === sock && !this.closing) this.connect(code);
+      }, wait);
+    };
+  },
+
+  onmsg(e: { data: unknown }): void {
+    let m: { t?: unknown; error?: unknown; watch?: unknown; ok?: unknown } | null;
+    try {
+      m = JSON.parse(String(e?.data)) as typeof m;
+    } catch {
+      return;
+    }
+    if (!m || typeof m !== 'object') return;
+    if (m.t === 'state') {
+      const gen = this.gen;
+      const v = m as unknown as RoomView;
+      this.queue = this.queue
+        .then(() => (gen === this.gen ? onView(this, v) : undefined))
+        .catch((err: unknown) => console.error(err));
+    } else if (m.t === 'error') {
+      if (m.watch && cfPage.tour) cfPage.tour.watchInstead(m);
+      else this.onError(typeof m.error === 'string' ? m.error : 'The room refused that.');
+    } else if (m.t === 'id') {
+      if (m.ok === false && playerLink.me()) {
+        log('<b class="tie">Arbiter:</b> your player name could not be checked; this battle is unrated.');
+      }
+    }
+  },
+
+  onError(text: string): void {
+    if (!this.hadView) {
+      this.refused = true;
+      this.leave(false);
+      cfPage.hideLobby();
+      if (opts.mode === 'velka') opts.opp = 'online';
+      else opts.duelOpp = 'online';
+      cfPage.openStart();
+      cfPage.refreshStart();
+      const err = document.getElementById('onlineErr');
+      if (err) err.textContent = text;
+      return;
+    }
+    log(`<b class="lose">Arbiter:</b> ${esc(text)}`);
+    if (S && S.turn === -1 && this.view) {
+      S.turn = this.view.turn;
+      turnStatus();
+    }
+  },
+
+  leave(keepRoom = false): void {
+    this.closing = true;
+    if (this.pingT) clearInterval(this.pingT);
+    this.pingT = null;
+    const ws = this.ws;
+    this.ws = null;
+    this.view = null;
+    this.local = false;
+    this.gen++;
+    if (ws) {
+      try {
+        ws.close();
+      } catch {
+        /* already closed */
+      }
+    }
+    if (!keepRoom) store.del('morvanta_room');
+  },
+
+  send(msg: Record<string, unknown>): void {
+    if (this.ws && this.ws.readyState === 1) this.ws.send(JSON.stringify(msg));
+  },
+
+  move(p: PagePiece, r: number, c: number): void {
+    if (ui.busy || !S) return;
+    select(null);
+    this.send({ t: 'move', id: p.id, to: [r, c] });
+    S.turn = -1;
+    setStatus('Waiting for the arbiter…');
+    turnStatus();
+  },
+
+  ready(): void {
+    if (!S) return;
+    const cells = layoutFromBoard();
+    netLayout.cells = cells;
+    if (!this.local && this.code) store.set(`morvanta_layout_${this.code}`, JSON.stringify(cells));
+    lockSetup();
+    this.send({ t: 'ready', cells });
+  },
+};
+
+/** The deployment this device is showing; shared with the other room client's deployment. */
+export const netLayout = { cells: null as Layout | null };
+
+/** This army's pieces as [local row, local column] pairs, in army order. */
+export function layoutFromBoard(): Layout {
+  if (!S) return [];
+  const st = S;
+  const own = st.pieces.filter((p) => Math.floor(p.id / 100) === st.me && p.seat === st.me).sort((a, b) => a.id - b.id);
+  return own.map((p) => {
+    for (let lr = 0; lr < 3; lr++) {
+      for (let lc = 0; lc < 9; lc++) {
+        const [r, c] = toGlobal(st.me, lr, lc);
+        if (r === p.r && c === p.c) return [lr, lc] as [number, number];
+      }
+    }
+    return [0, 0] as [number, number];
+  });
+}
+
+rooms.cf = {
+  move: (p, r, c) => NetCF.move(p, r, c),
+  ready: () => NetCF.ready(),
+  promote: (id) => NetCF.send({ t: 'promote', id }),
+  missionView: () => NetCF.view?.mission ?? null,
+  tourRecord: () => NetCF.view?.tour ?? null,
+};
+Chat.cfSend = (ch, text) => NetCF.send({ t: 'chat', ch, text });
+setViewPage(cfPage);

@@ -1,0 +1,40 @@
+// Joins the player line, the profile dialog and the leaderboards to one another and to the
+// page: importing this module once (from the page's entry) wires them all.
+import { apiParts } from '../client/globals';
+import { rulesHooks } from '../client/menu';
+import { ratingPlayer } from '../client/rating-box';
+import { Leaders, initLeaders, leadersHooks, rulesExtra } from './leaders';
+import { server } from './netcf-server';
+import { Player, ezmarN, initPlayer, playerHooks, renderMe } from './player';
+import { addPlayerStyles } from './player-style';
+import { Profile, initProfile, profileHooks } from './profile';
+
+/** `openTour` opens the tournaments when that module is loaded. */
+export function initPlayerUi(openTour?: () => void): void {
+  addPlayerStyles();
+  initPlayer();
+  initProfile();
+  initLeaders();
+  playerHooks.openProfile = () => Profile.open();
+  playerHooks.openLeaders = () => Leaders.open();
+  if (openTour) playerHooks.openTour = openTour;
+  profileHooks.openLeaders = () => Leaders.open();
+  leadersHooks.openProfile = (pid) => Profile.open(pid);
+  rulesHooks.rulesExtra = () => void rulesExtra();
+  ratingPlayer.hasName = () => !!Player.me;
+  ratingPlayer.refresh = () => void Player.refresh();
+  ratingPlayer.ezmarN = ezmarN;
+  Object.assign(apiParts, { Player, Profile, Leaders });
+  // The menu's two buttons.
+  document.getElementById('btnProfile')?.addEventListener('click', () => Profile.open());
+  document.getElementById('btnLeaders')?.addEventListener('click', () => Leaders.open());
+  renderMe();
+}
+
+/** The start-up step: with a game server address, reload the record; without one, the guest line. */
+export function startPlayer(): void {
+  if (server.api) void Player.refresh();
+  else renderMe();
+}
+
+initPlayerUi();

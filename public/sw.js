@@ -1,0 +1,97 @@
+// The offline worker: keeps the app shell so the page opens and plays the computer offline.
+// The game server's paths (/api/...) and the site's download notices are never cached.
+const CACHE = 'morvanta-shell-v1';
+const SHELL = ['./', 'index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png',
+  'icons/icon-maskable-512.png', 'icons/apple-touch-icon-180.png', 'icons/favicon-32.png', 'community-kit.js'];
+const ASSET = /(?:\.\/|\/)?assets\/[A-Za-z0-9_.-]+\.(?:js|css|png|jpe?g|webp|svg|json|wasm|woff2?)/g;
+
+function cacheable(url) {
+  if (url.origin !== self.location.origin) return false;
+  const path = url.pathname;
+  return !/^\/api(\/|$)/.test(path) && !path.includes('/api/') && !path.startsWith('/downloads/') && !path.startsWith('/feedback');
+}
+
+/** The shell and every bundle file it names, two levels deep (the page's chunks and the search worker). */
+async function precache() {
+  const cache = await caches.open(CACHE);
+  const seen = new Set();
+  let queue = [];
+  for (const path of SHELL) {
+    try {
+      const res = await fetch(path, { cache: 'no-cache' });
+      if (!res.ok) continue;
+      await cache.put(path, res.clone());
+      if (path === './' || path.endsWith('.html')) queue.push(await res.text());
+    } catch {
+      /* a missing shell file is fetched on its first use */
+    }
+  }
+  for (let depth = 0; depth < 3 && queue.length; depth++) {
+    const next = [];
+    for (const text of queue) {
+      for (const m of text.matchAll(ASSET)) {
+        const url = new URL(m[0].replace(/^\.\//, ''), self.registration.scope).href;
+        if (seen.has(url)) continue;
+        seen.add(url);
+        try {
+          const res = await fetch(url);
+          if (!res.ok) continue;
+          await cache.put(url, res.clone());
+          if (/\.(js|css)$/.test(url)) next.push(await res.text());
+        } catch {
+          /* fetched on first use instead */
+        }
+      }
+    }
+    queue = next;
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    for (const key of await caches.keys()) if (key !== CACHE) await caches.delete(key);
+    await self.clients.claim();
+  })());
+});
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (!cacheable(url)) return;
+  if (req.mode === 'navigate') {
+    // The page itself: fresh when online, the kept copy when not.
+    // Only the game page itself stands in for the shell; any other page of the site is left alone.
+    const scope = new URL(self.registration.scope).pathname;
+    const isShell = url.pathname === scope || url.pathname === `${scope}index.html`;
+    event.respondWith((async () => {
+      const cache = await caches.open(CACHE);
+      try {
+        const res = await fetch(req);
+        if (res.ok && isShell) await cache.put('./', res.clone());
+        return res;
+      } catch {
+        if (!isShell) return (await cache.match(req)) || Response.error();
+        return (await cache.match('./')) || (await cache.match('index.html')) || Response.error();
+      }
+    })());
+    return;
+  }
+  event.respondWith((async () => {
+    const cache = await caches.open(CACHE);
+    const hit = await cache.match(req, { ignoreSearch: url.pathname.endsWith('.webmanifest') });
+    // Hashed bundle files never change; everything else is refreshed when the network answers.
+    if (hit && url.pathname.includes('/assets/')) return hit;
+    try {
+      const res = await fetch(req);
+      if (res.ok && res.type === 'basic') await cache.put(req, res.clone());
+      return res;
+    } catch {
+      return hit || Response.error();
+    }
+  })());
+});
