@@ -261,8 +261,12 @@ export class Game {
   autoMove(seat: number, now: number = platformNow()): boolean {
     return clocks.autoMove(this, seat, now);
   }
-  applyAi(seat: number, mv: unknown, now: number = platformNow()): boolean {
-    return clocks.applyAi(this, seat, mv, now);
+  /**
+   * `searchAgain` false: a refused or missing move is replaced by the four-army general's
+   * quick choice, for hosts whose search already ran elsewhere and must not block.
+   */
+  applyAi(seat: number, mv: unknown, now: number = platformNow(), searchAgain = true): boolean {
+    return searchAgain ? clocks.applyAi(this, seat, mv, now) : clocks.applyAi(this, seat, mv, now, null);
   }
   tick(now: number = platformNow(), anyone = true): boolean {
     return clocks.tick(this, now, anyone);

@@ -310,8 +310,9 @@ export class RoomHost {
         if (room.aiFor === asked) room.aiFor = -1;
         if (room.dropped) return;
         const now = this.now();
-        // The room may have moved on meanwhile; applyAi refuses a late move itself.
-        if (game.g.moves === asked && game.aiDue(now) === seat && game.applyAi(seat, move, now)) return this.changed(room);
+        // The room may have moved on meanwhile; applyAi refuses a late move itself. A missing
+        // answer is replaced by the quick general, never a second search on this thread.
+        if (game.g.moves === asked && game.aiDue(now) === seat && game.applyAi(seat, move, now, false)) return this.changed(room);
         this.arm(room);
       }),
     );
