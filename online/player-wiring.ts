@@ -3,6 +3,7 @@
 import { apiParts } from '../client/globals';
 import { rulesHooks } from '../client/menu';
 import { ratingPlayer } from '../client/rating-box';
+import { refreshStart } from '../client/start-dialog';
 import { Leaders, initLeaders, leadersHooks, rulesExtra } from './leaders';
 import { server } from './netcf-server';
 import { Player, ezmarN, initPlayer, playerHooks, renderMe } from './player';
@@ -24,6 +25,12 @@ export function initPlayerUi(openTour?: () => void): void {
   ratingPlayer.hasName = () => !!Player.me;
   ratingPlayer.refresh = () => void Player.refresh();
   ratingPlayer.ezmarN = ezmarN;
+  // A claim, a recovery or a 404 changes what the open start dialog offers (the rated row,
+  // the Missions card); behind a battle it redraws when it opens next.
+  playerHooks.afterRefresh = () => {
+    const start = document.getElementById('start');
+    if (start && !start.hidden) refreshStart();
+  };
   Object.assign(apiParts, { Player, Profile, Leaders });
   // The menu's two buttons.
   document.getElementById('btnProfile')?.addEventListener('click', () => Profile.open());
