@@ -43,7 +43,9 @@ export function playGame(sides: { 0: Side; 2: Side }, seed: string, o: PlayOptio
   }
   const rand: Random = seeded(`arena:${seed}`);
   const game = new Game(g, rand);
-  game.beginSetup(now);
+  // The host's start deploys every computer seat as a real room does (the stronger levels
+  // with their own shape); both seats are ready then, so the battle begins at once.
+  game.start(0);
   game.setupTimeout(now);
   let replaced = 0;
   let calls = 0;

@@ -95,19 +95,27 @@ export async function strength(full: boolean): Promise<void> {
   const t0 = performance.now();
   const worlds = (s: Side) => (s.kind === 'hero' ? `${s.worlds}w` : s.kind);
   console.log(`   strength: ${games} games a pair through the arbiter (1 s a step on its clock), sides swapped, ${threads} threads`);
-  console.log('   pair                                   worlds        W   D   L   win% of decided (95% CI)   moves avg  stalemate  time limit  replaced');
+  console.log('   pair                                   worlds        W   D   L   win% of decided (95% CI)   moves avg  stalemate  time limit  replaced   as seat 0  as seat 2  lost to a Flag run');
   const left = list.map(() => games);
   const res: Outcome[] = new Array(tasks.length);
   // Each pair prints as soon as its last battle is in, so a long run shows its figures early.
   const row = (pi: number) => {
     const p = list[pi]!;
-    let w = 0, d = 0, l = 0, moves = 0, stale = 0, timed = 0, replaced = 0;
+    let w = 0, d = 0, l = 0, moves = 0, stale = 0, timed = 0, replaced = 0, runs = 0;
+    // The first side's record by the seat it played, to catch a search that plays one side worse.
+    const bySeat = { 0: [0, 0], 2: [0, 0] };
     for (let g = 0; g < games; g++) {
       const o = res[pi * games + g]!;
       const aSeat = g % 2 === 1 ? 2 : 0;
       if (o.winner < 0) d++;
-      else if (o.winner === aSeat) w++;
-      else l++;
+      else if (o.winner === aSeat) {
+        w++;
+        bySeat[aSeat][0]!++;
+      } else {
+        l++;
+        bySeat[aSeat][1]!++;
+        if (o.how === 'flagrun') runs++;
+      }
       moves += o.moves;
       if (o.how === 'stalemate' || o.how === 'unfinished') stale++;
       if (o.how === 'time') timed++;
@@ -117,7 +125,8 @@ export async function strength(full: boolean): Promise<void> {
     const rate = w + l ? (100 * w) / (w + l) : 0;
     console.log(
       `   ${p.name.padEnd(38)} ${`${worlds(p.a)}/${worlds(p.b)}`.padEnd(12)} ${String(w).padStart(3)} ${String(d).padStart(3)} ${String(l).padStart(3)}` +
-        `   ${rate.toFixed(1).padStart(5)}% (${(lo * 100).toFixed(1)}-${(hi * 100).toFixed(1)})        ${(moves / games).toFixed(0).padStart(6)}  ${((100 * stale) / games).toFixed(1).padStart(8)}%  ${((100 * timed) / games).toFixed(1).padStart(9)}%  ${String(replaced).padStart(8)}`,
+        `   ${rate.toFixed(1).padStart(5)}% (${(lo * 100).toFixed(1)}-${(hi * 100).toFixed(1)})        ${(moves / games).toFixed(0).padStart(6)}  ${((100 * stale) / games).toFixed(1).padStart(8)}%  ${((100 * timed) / games).toFixed(1).padStart(9)}%  ${String(replaced).padStart(8)}` +
+        `   ${`${bySeat[0][0]}-${bySeat[0][1]}`.padStart(9)}  ${`${bySeat[2][0]}-${bySeat[2][1]}`.padStart(9)}  ${String(runs).padStart(18)}`,
     );
   };
   await runPool(tasks, threads, (idx, o) => {

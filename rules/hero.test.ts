@@ -385,3 +385,70 @@ describe('the score', () => {
     }
   });
 });
+
+describe('both seats', () => {
+  // Seat 2's view of the same battle turned round: its squares are seat 0's mirrored through the centre.
+  const turn = (r: number, c: number): [number, number] => [13 - r, 14 - c];
+  function mirrored(obs: Observation): Observation {
+    const mineId = (id: number) => 200 + id;
+    const foeId = (id: number) => id - 200;
+    const known = new Set(obs.mine.map((p) => p.id));
+    const swap = (id: number) => (known.has(id) ? mineId(id) : foeId(id));
+    return {
+      ...obs,
+      me: 2,
+      foe: 0,
+      mine: obs.mine.map((p) => {
+        const [r, c] = turn(p.r, p.c);
+        const pr = p.pr < 0 ? -1 : sq(...turn(Math.floor(p.pr / 15), p.pr % 15));
+        return { ...p, id: mineId(p.id), r, c, pr };
+      }),
+      foes: obs.foes.map((p) => {
+        const [r, c] = turn(p.r, p.c);
+        return { ...p, id: foeId(p.id), r, c, home: 0 };
+      }),
+      log: obs.log.map((e) => ({ ...e, a: swap(e.a), d: swap(e.d) })),
+    };
+  }
+
+  it.each(['recruit', 'commander', 'hero'] as const)('at %s values every move of seat 2 as it values the same move of seat 0', (level) => {
+    for (let n = 0; n < 12; n++) {
+      const rand = seeded(`seats${level}${n}`);
+      const { obs, foeRanks } = openingFixture(rand);
+      // Bring both armies forward into each other, with a few clashes and some pieces fallen.
+      const used = new Set([...obs.mine, ...obs.foes].map((p) => sq(p.r, p.c)));
+      for (const p of [...obs.mine, ...obs.foes]) {
+        if (rand() < 0.4) {
+          const r = 4 + Math.floor(rand() * 6), c = 3 + Math.floor(rand() * 9);
+          if (!used.has(sq(r, c))) {
+            used.delete(sq(p.r, p.c));
+            used.add(sq(r, c));
+            (p as { pr?: number }).pr = sq(p.r, p.c);
+            p.r = r;
+            p.c = c;
+            p.mv = 1 + Math.floor(rand() * 5);
+            if ('fwd' in p) p.fwd = Math.max(0, 10 - r);
+          }
+        }
+      }
+      obs.mine.forEach((p, i) => {
+        const foe = Math.floor(rand() * 21);
+        if (p.k === 'FLG' || foeRanks[foe] === 'FLG' || rand() < 0.7) return;
+        const res = resolve(p.k, foeRanks[foe]!);
+        obs.log.push({ a: obs.mine[i]!.id, d: obs.foes[foe]!.id, res });
+        if (res !== 'A') p.alive = false;
+        if (res !== 'D') obs.foes[foe]!.alive = false;
+      });
+      obs.moves = 60;
+      const opts = { level, seed: n, noise: 0, minWorlds: 16, maxWorlds: 16, clock: frozenClock };
+      const a = {} as HeroStats;
+      const b = {} as HeroStats;
+      const ma = heroChoose(obs, { ...opts, stats: a });
+      const mb = heroChoose(mirrored(obs), { ...opts, stats: b });
+      const byMove = new Map(b.scores!.map((s) => [`${s.id}:${s.to.join(',')}`, s.value]));
+      expect(b.scores).toHaveLength(a.scores!.length);
+      for (const s of a.scores!) expect(byMove.get(`${200 + s.id}:${turn(...s.to).join(',')}`)).toBeCloseTo(s.value, 6);
+      expect(mb!.score).toBeCloseTo(ma!.score!, 6);
+    }
+  });
+});
