@@ -55,26 +55,23 @@ export const concreteTex = lazy<Texture>(() =>
   }),
 );
 
+/** A square of `size` filled by a radial gradient round its centre, from radius `inner` to `outer`. */
+function radialTex(size: number, inner: number, outer: number, stops: readonly (readonly [number, string])[]): Texture {
+  return canvasTex(size, size, (g) => {
+    const mid = size / 2;
+    const gr = g.createRadialGradient(mid, mid, inner, mid, mid, outer);
+    for (const [at, colour] of stops) gr.addColorStop(at, colour);
+    g.fillStyle = gr;
+    g.fillRect(0, 0, size, size);
+  });
+}
+
 /** A soft white puff for smoke. */
 export const smokeTex = lazy<Texture>(() =>
-  canvasTex(128, 128, (g) => {
-    const gr = g.createRadialGradient(64, 64, 4, 64, 64, 62);
-    gr.addColorStop(0, 'rgba(255,255,255,0.55)');
-    gr.addColorStop(0.5, 'rgba(255,255,255,0.22)');
-    gr.addColorStop(1, 'rgba(255,255,255,0)');
-    g.fillStyle = gr;
-    g.fillRect(0, 0, 128, 128);
-  }),
+  radialTex(128, 4, 62, [[0, 'rgba(255,255,255,0.55)'], [0.5, 'rgba(255,255,255,0.22)'], [1, 'rgba(255,255,255,0)']]),
 );
 
 /** The warm glow round a fire. */
 export const glowTex = lazy<Texture>(() =>
-  canvasTex(64, 64, (g) => {
-    const gr = g.createRadialGradient(32, 32, 1, 32, 32, 31);
-    gr.addColorStop(0, 'rgba(255,250,235,1)');
-    gr.addColorStop(0.35, 'rgba(255,150,50,0.8)');
-    gr.addColorStop(1, 'rgba(255,80,20,0)');
-    g.fillStyle = gr;
-    g.fillRect(0, 0, 64, 64);
-  }),
+  radialTex(64, 1, 31, [[0, 'rgba(255,250,235,1)'], [0.35, 'rgba(255,150,50,0.8)'], [1, 'rgba(255,80,20,0)']]),
 );

@@ -1,13 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./scene', () => ({
-  dressPiece: () => {}, explosion: () => {}, refreshBadge: () => {}, placeMesh: () => {}, layoutPens: () => {},
-  showSelection: () => {}, removeFigure: () => {}, puff: () => {}, figurePos: () => [0, 0, 0], SPEED: () => 1,
-  sleep: () => Promise.resolve(), walk: () => Promise.resolve(), fall: () => Promise.resolve(),
-  xOf: (c: number) => c - 7, zOf: (r: number) => 7 - r, applyTheme: () => {}, layField: () => {}, homeView: () => {},
-  pickSquare: () => null, animCount: () => 0, badgeVisibility: () => {}, boom: () => {}, startRender: () => {}, setSpeed: () => {},
-}));
+vi.mock('./scene', () => import('./scene-stand-in'));
 
 const { cleanLayout, communityWin, applyLayout, myLayout } = await import('./community');
 const { newState, setState, ui } = await import('./state');

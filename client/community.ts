@@ -5,9 +5,7 @@ import { apiParts } from './globals';
 import { toGlobal, team } from './field';
 import { opts } from './opts';
 import { rooms } from './room-hooks';
-import { placeMesh } from './scene';
-import { select } from './selection';
-import { sharedSetup } from './setup';
+import { sharedSetup, standArmy } from './setup';
 import { S, ui } from './state';
 
 export const WIN_POINTS: Readonly<Record<string, number>> = Object.freeze({ recruit: 1, veteran: 2, commander: 3, legend: 5, hero: 8 });
@@ -79,15 +77,7 @@ export function applyLayout(cells: Layout): boolean {
     ui.sharedLayout = cells;
     return false;
   }
-  const st = S;
-  for (const p of st.pieces) {
-    if (p.seat !== st.me) continue;
-    const cell = cells[p.id - st.me * 100];
-    if (!cell) continue;
-    [p.r, p.c] = toGlobal(st.me, cell[0], cell[1]);
-    placeMesh(p);
-  }
-  select(null);
+  standArmy(cells);
   return true;
 }
 

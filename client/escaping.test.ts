@@ -1,15 +1,8 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPageBody } from './page-body';
 
-vi.mock('./scene', () => ({
-  dressPiece: () => {}, explosion: () => {}, refreshBadge: () => {}, placeMesh: () => {}, layoutPens: () => {},
-  showSelection: () => {}, removeFigure: () => {}, puff: () => {}, figurePos: () => [0, 0, 0], SPEED: () => 1,
-  sleep: () => Promise.resolve(), walk: () => Promise.resolve(), fall: () => Promise.resolve(),
-  xOf: (c: number) => c - 7, zOf: (r: number) => 7 - r, applyTheme: () => {}, layField: () => {}, homeView: () => {},
-  pickSquare: () => null, animCount: () => 0, badgeVisibility: () => {}, boom: () => {}, startRender: () => {},
-}));
+vi.mock('./scene', () => import('./scene-stand-in'));
 
 const { finish } = await import('./finish');
 const { banner, log } = await import('./page');
@@ -22,8 +15,7 @@ const EVIL = '<img src=x onerror=alert(1)>';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
   const st = newState('online', false, true, [
     { kind: 'human', alive: true, label: 'me' },
     { kind: 'human', alive: true, label: EVIL },

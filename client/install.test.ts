@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPageBody } from './page-body';
 import { OFFERED_KEY, SNOOZE_KEY, SNOOZE_MS, isIOS, setupInstall } from './install';
 
 const el = (id: string) => document.getElementById(id)!;
@@ -26,8 +25,7 @@ function firePrompt(choice = Promise.resolve({ outcome: 'dismissed' })) {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
   localStorage.clear();
   delete (window as W).DNMInstall;
 });

@@ -1,16 +1,9 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./scene', () => ({
-  dressPiece: () => {}, explosion: () => {}, refreshBadge: () => {}, placeMesh: () => {}, layoutPens: () => {},
-  showSelection: () => {}, removeFigure: () => {}, puff: () => {}, figurePos: () => [0, 0, 0], SPEED: () => 1,
-  sleep: () => Promise.resolve(), walk: () => Promise.resolve(), fall: () => Promise.resolve(),
-  xOf: (c: number) => c - 7, zOf: (r: number) => 7 - r, applyTheme: () => {}, layField: () => {}, homeView: () => {},
-  pickSquare: () => null, animCount: () => 0, badgeVisibility: () => {}, boom: () => {}, startRender: () => {},
-}));
+vi.mock('./scene', () => import('./scene-stand-in'));
 
+const { showPageBody } = await import('./page-body');
 const { humanMove } = await import('./selection');
 const { localAct, timeUpLocal, endTurn, nextSeat } = await import('./local-game');
 const { succession } = await import('./army-fate');
@@ -36,8 +29,7 @@ const piece = (id: number): PagePiece => state.S!.pieces.find((p) => p.id === id
 const logText = () => document.getElementById('logList')!.textContent ?? '';
 
 beforeEach(() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
   ui.busy = false;
 });
 afterEach(() => {
@@ -120,6 +112,21 @@ describe('the end of a local battle', () => {
     endTurn();
     expect(st.phase).toBe('over');
     expect(st.winner).toEqual([0, 1]);
+  });
+
+  it.each([
+    // Blue+Grey (seats 0, 2) hold 3 pieces against Red+Gold's 2; Red alone is the largest army.
+    ['the larger side wins, not the largest army', [[0, 1, 5, 'FLG'], [200, 14, 5, 'FLG'], [201, 14, 6, 'PVT'], [100, 7, 0, 'FLG'], [101, 8, 0, 'PVT'], [102, 9, 0, 'PVT'], [300, 5, 14, 'FLG']], [], [1, 3]],
+    ['a fallen ally is not named', [[0, 1, 5, 'FLG'], [1, 1, 6, 'PVT'], [2, 1, 7, 'PVT'], [100, 7, 0, 'FLG'], [300, 5, 14, 'FLG']], [2], [0]],
+    ['even sides draw', [[0, 1, 5, 'FLG'], [200, 14, 5, 'FLG'], [100, 7, 0, 'FLG'], [300, 5, 14, 'FLG']], [], []],
+  ] as [string, [number, number, number, RankKey][], number[], number[]][])('2 vs 2 stalemate: %s', (_, pieces, fallen, winners) => {
+    const st = battle(true, pieces);
+    for (const s of fallen) st.seats[s]!.alive = false;
+    st.moves = 2400;
+    endTurn();
+    expect(st.phase).toBe('over');
+    expect(st.winner).toEqual(winners);
+    expect(logText()).toContain(winners.length ? 'the larger alliance holds the field' : 'A draw.');
   });
 
   it('the next seat skips fallen armies', () => {

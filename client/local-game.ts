@@ -2,6 +2,8 @@
 import { pageAiChoose, pageLearn } from '../rules/four-army-general';
 import { makeObstacles } from '../rules/page-copies';
 import { ARMY, BLITZ_POINTS, resolve, fullName } from '../rules/ranks';
+import { stalemateOutcome } from '../rules/battle';
+import { STALEMATE_MOVES } from '../rules/game-constants';
 import { Bots } from '../online/bots';
 import { Chat } from '../online/radio';
 import { armyName, chip } from './armies';
@@ -16,8 +18,6 @@ import { applyTheme, dressPiece, homeView, layField, layoutPens, refreshBadge, S
 import { playStep, select } from './selection';
 import { enterSetup, randomLayout, renderArmies, turnStatus } from './setup';
 import { newState, owns, S, setState, ui, type BattleState, type PagePiece, type SeatRec } from './state';
-
-const STALEMATE_MOVES = 2400;
 
 /** Switches set from outside the game on the device: the 1 vs 1 client and the browser tests. */
 export const localHooks = {
@@ -244,8 +244,9 @@ export function endTurn(): void {
   if (st.moves > STALEMATE_MOVES) {
     const living = [0, 1, 2, 3].filter((s) => st.seats[s]?.alive);
     const size = (s: number) => st.pieces.filter((p) => p.alive && p.seat === s).length;
-    const most = Math.max(...living.map(size));
-    finish(living.filter((s) => size(s) === most), 'The battle ground to a stalemate; the largest army holds the field.');
+    // The arbiter's rule: armies in a free-for-all, whole sides in 2 vs 2.
+    const { seats, why } = stalemateOutcome(st.teams, living, size);
+    finish(seats, why);
     return;
   }
   st.turn = nextSeat(st.turn, st);

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { showPageBody } from './page-body';
 import * as missions from '../rules/missions';
 import { Missions } from './missions-card';
 import { opts } from './opts';
@@ -9,8 +8,7 @@ import { opts } from './opts';
 const NOW = Date.parse('2026-03-05T12:00:00Z');
 
 beforeEach(() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
   localStorage.clear();
   Missions.now = () => NOW;
   (globalThis as { ZT?: unknown }).ZT = { missions };

@@ -30,6 +30,8 @@ describe('reading the start options', () => {
     ['morvanta_mode', 'chess', 'mode', 'velka'],
     ['morvanta_clock', 'soon', 'clock', 5],
     ['morvanta_clock', '0', 'clock', 5],
+    ['morvanta_clock', '7', 'clock', 5],
+    ['morvanta_clock', '-3', 'clock', 5],
     ['morvanta_gen1', 'nobody', 'gen1', 'dravik'],
     ['morvanta_timed', 'yes', 'timed', true],
   ] as const)('%s = %s falls back', (key, value, field, expected) => {

@@ -1,5 +1,6 @@
 // The start options `opts`: read once at load from device storage, with a fallback for every stored value.
 import { store, type Store } from './store';
+import { BLITZ_CLOCKS } from '../rules/ranks';
 
 export type Mode = 'velka' | 'classic' | 'blitz' | 'mission';
 export const MODE_IDS: readonly Mode[] = ['velka', 'classic', 'blitz', 'mission'];
@@ -58,8 +59,9 @@ export function readOptions(st: Pick<Store, 'get'>, known: KnownIds): StartOptio
   if (theme !== null && known.themes.includes(theme)) o.theme = theme;
   const mode = st.get(KEYS.mode);
   if (mode !== null && (MODE_IDS as readonly string[]).includes(mode)) o.mode = mode as Mode;
+  // Only a clock the arbiter plays: any other stored number would leave no clock pressed.
   const clock = Number(st.get(KEYS.clock));
-  if (clock && Number.isFinite(clock)) o.clock = clock;
+  if (BLITZ_CLOCKS.includes(clock)) o.clock = clock;
   const gen1 = st.get(KEYS.gen1);
   if (gen1 !== null && known.generals.includes(gen1)) o.gen1 = gen1;
   const mission = st.get(KEYS.mission);

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPageBody } from './page-body';
 
 const calls = vi.hoisted(() => [] as string[]);
 vi.mock('./scene', () => ({
@@ -21,8 +20,7 @@ const mk = (id: number, r: number, c: number, seat = Math.floor(id / 100)): Page
 
 beforeEach(() => {
   calls.length = 0;
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
   const st = newState('ai', false, true, [0, 1, 2, 3].map((s) => ({ kind: s ? 'ai' : 'human', alive: true })), 0);
   st.ranks = { 0: 'COL', 100: 'PVT' };
   setState(st);

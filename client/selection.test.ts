@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPageBody } from './page-body';
 
 const scene = vi.hoisted(() => ({
   picked: null as [number, number] | null,
@@ -34,8 +33,7 @@ const piece = (st: BattleState, id: number): PagePiece => st.pieces.find((p) => 
 const lastTargets = () => (scene.selection.at(-1) as [unknown, unknown[]])[1];
 
 beforeEach(() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
   scene.selection = [];
   ui.selected = null;
   ui.busy = false;

@@ -1,14 +1,8 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPageBody } from './page-body';
 
-vi.mock('./scene', () => ({
-  dressPiece: () => {}, refreshBadge: () => {}, placeMesh: () => {}, layoutPens: () => {}, showSelection: () => {},
-  removeFigure: () => {}, puff: () => {}, figurePos: () => [0, 0, 0], SPEED: () => 1, sleep: () => Promise.resolve(),
-  walk: () => Promise.resolve(), fall: () => Promise.resolve(), explosion: () => {}, xOf: (c: number) => c - 7, zOf: (r: number) => 7 - r,
-  applyTheme: () => {}, layField: () => {}, homeView: () => {}, pickSquare: () => null, animCount: () => 0,
-}));
+vi.mock('./scene', () => import('./scene-stand-in'));
 
 const { enterSetup, lockSetup, renderArmies, shuffle } = await import('./setup');
 const { newState, setState } = await import('./state');
@@ -18,8 +12,7 @@ const rows = () => [...document.querySelectorAll('#armyTable tr')].map((tr) => (
 const logLines = () => [...document.querySelectorAll('#logList li')].map((li) => li.textContent);
 
 beforeEach(() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
 });
 afterEach(() => setState(null));
 

@@ -76,17 +76,23 @@ function myArmy(): readonly RankKey[] {
   return S?.army ?? ARMY;
 }
 
-export function shuffle(): void {
-  if (!S || S.phase !== 'setup' || S.setupLocked) return;
-  const layout = randomLayout(false, myArmy());
-  for (const p of S.pieces) {
-    if (p.seat !== S.me) continue;
-    const cell = layout[p.id - S.me * 100];
+/** Stands the player's army on the cells of a deployment (by army index, on the player's own side). */
+export function standArmy(layout: Layout): void {
+  if (!S) return;
+  const st = S;
+  for (const p of st.pieces) {
+    if (p.seat !== st.me) continue;
+    const cell = layout[p.id - st.me * 100];
     if (!cell) continue;
-    [p.r, p.c] = toGlobal(S.me, cell[0], cell[1]);
+    [p.r, p.c] = toGlobal(st.me, cell[0], cell[1]);
     placeMesh(p);
   }
   select(null);
+}
+
+export function shuffle(): void {
+  if (!S || S.phase !== 'setup' || S.setupLocked) return;
+  standArmy(randomLayout(false, myArmy()));
 }
 
 export function ready(): void {

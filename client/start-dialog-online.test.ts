@@ -1,18 +1,10 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPageBody } from './page-body';
 
-vi.mock('./scene', () => ({
-  dressPiece: () => {}, explosion: () => {}, refreshBadge: () => {}, placeMesh: () => {}, layoutPens: () => {},
-  showSelection: () => {}, removeFigure: () => {}, puff: () => {}, figurePos: () => [0, 0, 0], SPEED: () => 1,
-  sleep: () => Promise.resolve(), walk: () => Promise.resolve(), fall: () => Promise.resolve(),
-  xOf: (c: number) => c - 7, zOf: (r: number) => 7 - r, applyTheme: () => {}, layField: () => {}, homeView: () => {},
-  pickSquare: () => null, animCount: () => 0, badgeVisibility: () => {}, boom: () => {}, startRender: () => {}, setSpeed: () => {},
-}));
+vi.mock('./scene', () => import('./scene-stand-in'));
 
-const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+showPageBody();
 const { NO_DUEL_ROOMS, sharedRooms, wireOnlineButtons, duelRoomNote } = await import('./start-dialog-online');
 const { opts } = await import('./opts');
 const { server } = await import('../online/netcf-server');

@@ -81,11 +81,7 @@ async function joinRoom(): Promise<void> {
   btn.disabled = true;
   err('');
   try {
-    if (!sharedRooms.join) throw new Error('Could not join.');
-    await sharedRooms.join(code);
-  } catch (e) {
-    sharedRooms.reset();
-    err((e as Error)?.message || 'Could not join.');
+    await joinShared(code, 'Could not join.');
   } finally {
     btn.disabled = false;
   }
@@ -98,12 +94,17 @@ async function rejoinRoom(): Promise<void> {
     NetCF.connect(code);
     return;
   }
+  await joinShared(code, 'Could not rejoin.');
+}
+
+/** Joins a room shared by the site's own rooms; a failure resets them and says why. */
+async function joinShared(code: string, failure: string): Promise<void> {
   try {
-    if (!sharedRooms.join) throw new Error('Could not rejoin.');
+    if (!sharedRooms.join) throw new Error(failure);
     await sharedRooms.join(code);
   } catch (e) {
     sharedRooms.reset();
-    err((e as Error)?.message || 'Could not rejoin.');
+    err((e as Error)?.message || failure);
   }
 }
 

@@ -1,30 +1,18 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { describeBrowser, launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { expect, it } from 'vitest';
+import { describeBrowser, openPage, useBrowserAndServer } from './harness';
 import { openingFixture } from '../rules/hero-fixtures';
 import { seeded } from '../rules/engine';
 
 // The built search worker, run by the browser as the page runs it: a module worker.
 describeBrowser('the search worker in the browser', () => {
-  let browser: Browser;
-  let server: TestServer;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startServer();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useBrowserAndServer();
 
   it('answers every level in order, and null for a malformed request', async () => {
     const asset = readdirSync(join(import.meta.dirname, '..', 'dist', 'assets')).find((f) => /^ai-worker.*\.js$/.test(f));
     expect(asset, 'the build holds the worker').toBeDefined();
-    const page = await browser.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
+    const { page, errors } = await openPage(env.browser, env.server.url);
     const { obs } = openingFixture(seeded('browser'));
     const answers = await page.evaluate(
       async ({ url, obs }) => {

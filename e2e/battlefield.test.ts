@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, openPage, useBrowserAndServer } from './harness';
 
 // The battlefield test page (e2e/pages/battlefield.html) exposes its hooks as window.__bf.
 type Hook = (...args: never[]) => unknown;
 const THEMES = ['warzone', 'jungle', 'seashore', 'city', 'desert', 'winter'];
 
 describeBrowser('the 3D battlefield', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useBrowserAndServer();
 
   // A small window keeps the software GPU quick; draw calls do not depend on its size.
   async function open(query: string, viewport = { width: 480, height: 270 }): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport });
-    const errors = watchErrors(page);
-    await page.goto(`${server.url}/e2e/pages/battlefield.html?${query}`);
+    const { page, errors } = await openPage(env.browser, `${env.server.url}/e2e/pages/battlefield.html?${query}`, { viewport });
     await page.waitForFunction(() => (window as unknown as { __bf?: { ready: boolean } }).__bf?.ready === true, null, { timeout: 30000 });
     return { page, errors };
   }

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { describeBrowser, openPage, resign, tap, useBrowserAndServer } from './harness';
 
 type W = Window & { __morvanta: any; ZT?: unknown; __morvantaSpeed?: number };
 
 /** The page with quick animations, once the rules modules are published. */
 async function open(browser: Browser, url: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage();
-  const errors = watchErrors(page);
-  await page.addInitScript(() => {
-    (window as unknown as W).__morvantaSpeed = 0.02;
-  });
-  await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+  const { page, errors } = await openPage(browser, url, { speed: 0.02, goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
   await page.waitForFunction(() => !!(window as unknown as W).ZT && !!(window as unknown as W).__morvanta, null, { timeout: 60_000 });
   return { page, errors };
 }
-
-/** A click as the page's own script would make it: no wait for the 3D loop to settle. */
-const tap = (page: Page, selector: string) => page.$eval(selector, (el) => (el as HTMLElement).click());
 
 const phase = (page: Page) => page.evaluate(() => (window as unknown as W).__morvanta.state()?.phase ?? null);
 
@@ -63,19 +55,10 @@ async function deployAndBegin(page: Page): Promise<void> {
 }
 
 describeBrowser('1 vs 1 on the device', () => {
-  let server: TestServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useBrowserAndServer();
 
   it('plays a Classic battle against a Recruit to the end, the computer answering from its worker', async () => {
-    const { page, errors } = await open(browser, server.url);
+    const { page, errors } = await open(env.browser, env.server.url);
     await tap(page, '#segMode button[data-v="classic"]');
     await tap(page, '#segLevel button[data-v="recruit"]');
     await tap(page, '#btnDeploy');
@@ -105,7 +88,7 @@ describeBrowser('1 vs 1 on the device', () => {
   }, 200_000);
 
   it('ends a Blitz battle when a clock runs out, with the plate showing 0:00', async () => {
-    const { page } = await open(browser, server.url);
+    const { page } = await open(env.browser, env.server.url);
     await tap(page, '#segMode button[data-v="blitz"]');
     await tap(page, '#segClock button[data-v="3"]');
     await tap(page, '#btnDeploy');
@@ -123,7 +106,7 @@ describeBrowser('1 vs 1 on the device', () => {
   }, 120_000);
 
   it('starts a mission chosen on the missions card and shows its goal on the plate', async () => {
-    const { page } = await open(browser, server.url);
+    const { page } = await open(env.browser, env.server.url);
     await tap(page, '#segMode button[data-v="mission"]');
     await page.waitForSelector('#ladder button[data-id="m01"]');
     await tap(page, '#ladder button[data-id="m01"]');
@@ -135,15 +118,14 @@ describeBrowser('1 vs 1 on the device', () => {
     await tap(page, '#btnReady');
     await page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'battle', null, { timeout: 15_000 });
     expect(await page.isVisible('#duelGoal')).toBe(true);
-    page.once('dialog', (d) => void d.accept());
-    await page.evaluate(() => document.getElementById('btnResign')!.click());
+    await resign(page);
     await page.waitForSelector('#over:not([hidden])', { timeout: 10_000 });
     expect(await page.textContent('#overTitle')).toBe('Mission failed');
     await page.close();
   }, 120_000);
 
   it('opens a 1 vs 1 room on the game server, whose lobby starts a battle with the computer in the open seat', async () => {
-    const { page } = await open(browser, server.url);
+    const { page } = await open(env.browser, env.server.url);
     await tap(page, '#segMode button[data-v="classic"]');
     await tap(page, '#segDuelOpp button[data-v="online"]');
     // The game server answers the page's probe: the room controls come on.
@@ -156,15 +138,14 @@ describeBrowser('1 vs 1 on the device', () => {
     expect(await page.evaluate(() => (window as unknown as W).__morvanta.state().mode)).toBe('online');
     await tap(page, '#btnReady');
     await page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'battle', null, { timeout: 30_000 });
-    page.once('dialog', (d) => void d.accept());
-    await tap(page, '#btnResign');
+    await resign(page);
     await page.waitForSelector('#over:not([hidden])', { timeout: 20_000 });
     expect(await page.textContent('#overTitle')).toBe('Defeat');
     await page.close();
   }, 120_000);
 
   it('keeps the start dialog\'s stored choices across a reload', async () => {
-    const { page } = await open(browser, server.url);
+    const { page } = await open(env.browser, env.server.url);
     await tap(page, '#segMode button[data-v="blitz"]');
     await tap(page, '#segClock button[data-v="10"]');
     await tap(page, '#segTheme button:nth-child(3)');

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, useBrowserAndServer, watchErrors } from './harness';
 
 // A whole four-army battle against three computer generals, played in the page by tapping squares.
 const OUT = 'test-output';
@@ -18,16 +18,9 @@ interface Snap {
 }
 
 describeBrowser('the four-army game on the device', () => {
-  let server: TestServer;
-  let browser: Browser;
-  beforeAll(async () => {
+  const env = useBrowserAndServer();
+  beforeAll(() => {
     mkdirSync(OUT, { recursive: true });
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   const snap = (page: Page): Promise<Snap> =>
@@ -84,13 +77,13 @@ describeBrowser('the four-army game on the device', () => {
   }
 
   async function battle(teams: boolean, rule: 'absorb' | 'pow'): Promise<void> {
-    const page = await browser.newPage({ viewport: { width: 800, height: 560 } });
+    const page = await env.browser.newPage({ viewport: { width: 800, height: 560 } });
     const errors = watchErrors(page);
     await page.addInitScript((speed) => {
       (window as any).__morvantaSpeed = speed;
       localStorage.setItem('morvanta_gfx', 'light');
     }, SPEED);
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.waitForFunction(() => !!(window as any).__morvanta);
     await cover(page, true);
     expect(await page.isVisible('#start')).toBe(true);

@@ -1,8 +1,8 @@
 import { accessSync, constants, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { describe } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { readConfig, type ServerConfig } from '../server/config';
@@ -66,7 +66,72 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return { app, config, url: `http://127.0.0.1:${port}`, close: () => app.close() };
+  // A test may stop the server itself (to go offline); the suite's own close then does nothing more.
+  let closing: Promise<void> | null = null;
+  return { app, config, url: `http://127.0.0.1:${port}`, close: () => (closing ??= app.close().then(() => {})) };
+}
+
+export interface BrowserAndServer {
+  readonly browser: Browser;
+  readonly server: TestServer;
+}
+
+/**
+ * One server and one browser for the enclosing suite, started before its tests and closed after
+ * them. Read them through the returned getters inside the tests.
+ */
+export function useBrowserAndServer(overrides: Partial<ServerConfig> = {}): BrowserAndServer {
+  let browser: Browser | undefined;
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startServer(overrides);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is not up yet');
+      return browser;
+    },
+    get server() {
+      if (!server) throw new Error('the server is not up yet');
+      return server;
+    },
+  };
+}
+
+export interface PageOptions {
+  /** Window size; for a context the viewport is the context's own. */
+  viewport?: { width: number; height: number };
+  /** The page's animation speed factor, set before its scripts run. */
+  speed?: number;
+  goto?: Parameters<Page['goto']>[1];
+}
+
+/** A new page, in the browser or a device's context, watched for errors and pointed at `url`. */
+export async function openPage(host: Browser | BrowserContext, url: string, opts: PageOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  if (opts.viewport && !('newContext' in host)) throw new Error('a context sets its own viewport');
+  const page = 'newContext' in host ? await host.newPage(opts.viewport ? { viewport: opts.viewport } : {}) : await host.newPage();
+  const errors = watchErrors(page);
+  if (opts.speed !== undefined) {
+    await page.addInitScript((speed) => {
+      (window as unknown as { __morvantaSpeed?: number }).__morvantaSpeed = speed;
+    }, opts.speed);
+  }
+  await page.goto(url, opts.goto);
+  return { page, errors };
+}
+
+/** A click as the page's own script would make it: no wait for the 3D loop to settle. */
+export const tap = (page: Page, selector: string): Promise<void> => page.$eval(selector, (el) => (el as HTMLElement).click());
+
+/** Resigns through the menu's button, confirming the question. */
+export async function resign(page: Page): Promise<void> {
+  page.once('dialog', (d) => void d.accept());
+  await tap(page, '#btnResign');
 }
 
 /** Collects page errors so a test can assert none happened. */

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { describeBrowser, launchBrowser, startServer, type TestServer } from './harness';
+import { expect, it } from 'vitest';
+import { describeBrowser, useBrowserAndServer } from './harness';
 
 /** Width and height from a PNG's header. */
 function pngSize(buf: Buffer): [number, number] {
@@ -9,31 +8,22 @@ function pngSize(buf: Buffer): [number, number] {
 }
 
 describeBrowser('installation', () => {
-  let server: TestServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useBrowserAndServer();
 
   it('serves a valid manifest whose icons are the stated PNG sizes', async () => {
-    const res = await fetch(`${server.url}/manifest.webmanifest`);
+    const res = await fetch(`${env.server.url}/manifest.webmanifest`);
     expect(res.ok).toBe(true);
     const m = (await res.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose: string }[] };
     expect(m).toMatchObject({
       name: 'Morvanta: Velka Doren 3D', short_name: 'Morvanta', display: 'fullscreen', display_override: ['fullscreen', 'standalone'],
       theme_color: '#1b1814', background_color: '#1b1814', lang: 'en', categories: ['games'], orientation: 'any',
     });
-    const start = new URL(String(m.start_url), `${server.url}/manifest.webmanifest`);
-    const scope = new URL(String(m.scope), `${server.url}/manifest.webmanifest`);
+    const start = new URL(String(m.start_url), `${env.server.url}/manifest.webmanifest`);
+    const scope = new URL(String(m.scope), `${env.server.url}/manifest.webmanifest`);
     expect(start.href.startsWith(scope.href)).toBe(true);
     expect(m.icons.map((i) => [i.sizes, i.purpose])).toEqual([['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]);
     for (const icon of m.icons) {
-      const img = await fetch(new URL(icon.src, `${server.url}/`));
+      const img = await fetch(new URL(icon.src, `${env.server.url}/`));
       expect(img.headers.get('content-type')).toContain('image/png');
       const [w, h] = pngSize(Buffer.from(await img.arrayBuffer()));
       expect(`${w}x${h}`).toBe(icon.sizes);
@@ -41,8 +31,8 @@ describeBrowser('installation', () => {
   });
 
   it('registers the offline worker, which reaches "activated" and never keeps the game server\'s paths', async () => {
-    const page = await browser.newPage();
-    await page.goto(server.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+    const page = await env.browser.newPage();
+    await page.goto(env.server.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
     const stateOf = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       const sw = reg.active!;

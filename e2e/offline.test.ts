@@ -1,31 +1,21 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { describeBrowser, launchBrowser, startServer, type TestServer } from './harness';
+import { expect, it } from 'vitest';
+import { describeBrowser, useBrowserAndServer } from './harness';
 
 type W = Window & { __morvanta: any; ZT?: unknown };
 
 describeBrowser('offline play', () => {
-  let server: TestServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close().catch(() => {});
-  });
+  const env = useBrowserAndServer();
 
   it('after one load, reloads with the server stopped and starts a battle against the computer', async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
-    await page.goto(server.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+    await page.goto(env.server.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       const sw = reg.active!;
       if (sw.state !== 'activated') await new Promise<void>((res) => sw.addEventListener('statechange', () => sw.state === 'activated' && res()));
     });
-    await server.close();
+    await env.server.close();
     await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
     await page.waitForFunction(() => !!(window as unknown as W).ZT && !!(window as unknown as W).__morvanta, null, { timeout: 30_000 });
     expect(await page.textContent('#status')).toBe('Choose your battle');

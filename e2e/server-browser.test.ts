@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { describeBrowser, openPage, resign, tap, useBrowserAndServer } from './harness';
 
 // The page against the real game server: rooms between two browsers, claiming and recovering a
 // player, a rated battle against the computer, and the leaderboards.
@@ -27,9 +27,7 @@ async function device(browser: Browser, player?: { key: string; pid: string }): 
 
 /** The page, once the rules modules are published and the game server answered the probe. */
 async function open(ctx: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+  const { page, errors } = await openPage(ctx, url, { goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
   await page.waitForFunction(() => {
     const w = window as unknown as W;
     return !!w.ZT && !!w.__morvanta?.Player?.online();
@@ -37,8 +35,6 @@ async function open(ctx: BrowserContext, url: string): Promise<{ page: Page; err
   return { page, errors };
 }
 
-/** A click as the page's own script would make it: no wait for the 3D loop to settle. */
-const tap = (page: Page, selector: string) => page.$eval(selector, (el) => (el as HTMLElement).click());
 const phase = (page: Page) => page.evaluate(() => (window as unknown as W).__morvanta.state()?.phase ?? null);
 const myTurn = (page: Page) => page.evaluate(() => {
   const api = (window as unknown as W).__morvanta;
@@ -82,12 +78,6 @@ async function deploy(page: Page): Promise<void> {
 const inBattle = (page: Page) =>
   page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'battle', null, { timeout: 30_000 });
 
-/** Resigns through the menu's button, confirming the question. */
-async function resign(page: Page): Promise<void> {
-  page.once('dialog', (d) => void d.accept());
-  await tap(page, '#btnResign');
-}
-
 const ezmar = (page: Page) => page.evaluate(() => (window as unknown as W).__morvanta.Player.me?.rating as number | undefined);
 
 async function claimByApi(url: string, name: string): Promise<{ key: string; pid: string }> {
@@ -103,25 +93,19 @@ async function claimByApi(url: string, name: string): Promise<{ key: string; pid
 const pageErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
 
 describeBrowser('the page on the game server', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const env = useBrowserAndServer();
   /** The player recovered on a fresh device; it plays the rated battle against the computer. */
   let recovered: { ctx: BrowserContext; page: Page; errors: string[] } | null = null;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
+  // After hooks run last-registered first: the device closes before the browser does.
   afterAll(async () => {
     await recovered?.ctx.close();
-    await browser?.close();
-    await server?.close();
   });
 
   it('plays one rated room between two browsers through the server, both ratings moving', async () => {
-    const [ana, ben] = await Promise.all([claimByApi(server.url, 'Ana Vesk'), claimByApi(server.url, 'Ben Harl')]);
-    const [ctxA, ctxB] = await Promise.all([device(browser, ana), device(browser, ben)]);
+    const [ana, ben] = await Promise.all([claimByApi(env.server.url, 'Ana Vesk'), claimByApi(env.server.url, 'Ben Harl')]);
+    const [ctxA, ctxB] = await Promise.all([device(env.browser, ana), device(env.browser, ben)]);
     try {
-      const [{ page: a, errors: errA }, { page: b, errors: errB }] = await Promise.all([open(ctxA, server.url), open(ctxB, server.url)]);
+      const [{ page: a, errors: errA }, { page: b, errors: errB }] = await Promise.all([open(ctxA, env.server.url), open(ctxB, env.server.url)]);
       for (const p of [a, b]) {
         await p.waitForFunction(() => /Ezmar/.test(document.getElementById('meLine')?.textContent ?? ''));
         await tap(p, '#segMode button[data-v="classic"]');
@@ -135,7 +119,8 @@ describeBrowser('the page on the game server', () => {
       await b.fill('#joinCode', code.toLowerCase());
       await tap(b, '#btnJoin');
       await a.waitForFunction(() => /Ben Harl.*joined/.test(document.getElementById('lobbySeats')?.textContent ?? ''), null, { timeout: 20_000 });
-      expect(await b.textContent('#lobbyNote')).toMatch(/Waiting for the host/);
+      // Each page hears of the join from its own view: poll rather than read once.
+      await expect.poll(() => b.textContent('#lobbyNote')).toMatch(/Waiting for the host/);
       await tap(a, '#lobbyStart');
       await Promise.all([deploy(a), deploy(b)]);
       await Promise.all([inBattle(a), inBattle(b)]);
@@ -184,9 +169,9 @@ describeBrowser('the page on the game server', () => {
   }, 180_000);
 
   it('claims a name in the profile dialog and recovers the player on a fresh device', async () => {
-    const ctx = await device(browser);
+    const ctx = await device(env.browser);
     try {
-      const { page, errors } = await open(ctx, server.url);
+      const { page, errors } = await open(ctx, env.server.url);
       expect(await page.textContent('#meLine')).toContain('Playing as a guest');
       await tap(page, '#segMode button[data-v="classic"]');
       expect(await page.isHidden('#ratedRow')).toBe(true);
@@ -207,8 +192,8 @@ describeBrowser('the page on the game server', () => {
       expect(await page.evaluate((code) => Object.values({ ...localStorage }).some((v) => v.includes(code)), recovery)).toBe(false);
       expect(pageErrors(errors)).toEqual([]);
 
-      const fresh = await device(browser);
-      const { page: other, errors: otherErrors } = await open(fresh, server.url);
+      const fresh = await device(env.browser);
+      const { page: other, errors: otherErrors } = await open(fresh, env.server.url);
       recovered = { ctx: fresh, page: other, errors: otherErrors };
       await tap(other, '#btnProfile');
       await other.waitForSelector('#pRec');

@@ -1,22 +1,14 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPageBody } from '../client/page-body';
 import { lobbyRoom, T0 } from '../rules/game-fixtures';
 
-vi.mock('../client/scene', () => ({
-  dressPiece: () => {}, explosion: () => {}, refreshBadge: () => {}, placeMesh: () => {}, layoutPens: () => {},
-  showSelection: () => {}, removeFigure: () => {}, puff: () => {}, figurePos: () => [0, 0, 0], SPEED: () => 1,
-  sleep: () => Promise.resolve(), walk: () => Promise.resolve(), fall: () => Promise.resolve(),
-  xOf: (c: number) => c - 7, zOf: (r: number) => 7 - r, applyTheme: () => {}, layField: () => {}, homeView: () => {},
-  pickSquare: () => null, animCount: () => 0, badgeVisibility: () => {}, boom: () => {}, startRender: () => {}, setSpeed: () => {},
-}));
+vi.mock('../client/scene', () => import('../client/scene-stand-in'));
 
 const { renderLobbyCF, lobbyTitle } = await import('./lobby');
 
 beforeEach(() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
 });
 
 const seatLines = () => [...document.querySelectorAll('#lobbySeats li')].map((li) => li.textContent);

@@ -1,18 +1,11 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPageBody } from '../client/page-body';
 import { battleRoom, T0 } from '../rules/game-fixtures';
 import type { Game } from '../rules/game';
 import { legalTargets } from '../rules/fields';
 
-vi.mock('../client/scene', () => ({
-  dressPiece: () => {}, explosion: () => {}, refreshBadge: () => {}, placeMesh: () => {}, layoutPens: () => {},
-  showSelection: () => {}, removeFigure: () => {}, puff: () => {}, figurePos: () => [0, 0, 0], SPEED: () => 1,
-  sleep: () => Promise.resolve(), walk: () => Promise.resolve(), fall: () => Promise.resolve(),
-  xOf: (c: number) => c - 7, zOf: (r: number) => 7 - r, applyTheme: () => {}, layField: () => {}, homeView: () => {},
-  pickSquare: () => null, animCount: () => 0, badgeVisibility: () => {}, boom: () => {}, startRender: () => {}, setSpeed: () => {},
-}));
+vi.mock('../client/scene', () => import('../client/scene-stand-in'));
 
 const { NetCF, cfPage, backoff, cleanCode } = await import('./netcf');
 const { server } = await import('./netcf-server');
@@ -46,8 +39,7 @@ const settle = () => NetCF.queue;
 const logText = () => document.getElementById('logList')!.textContent ?? '';
 
 beforeEach(() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
   sockets = [];
   cfPage.makeSocket = makeSocket as never;
   server.api = '/api';

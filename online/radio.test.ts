@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPageBody } from '../client/page-body';
 import { Bots, orderOf } from './bots';
 import { Chat } from './radio';
 import { newState, setState, type BattleState } from '../client/state';
@@ -19,8 +18,7 @@ let now = 10_000;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+  showPageBody();
   Chat.now = () => now;
   Chat.lastSend = -Infinity;
 });

@@ -123,20 +123,20 @@ describe('the battle begins', () => {
   });
 
   it('a rated battle of one player against themself is not rated', () => {
-    const game = lobbyRoom('classic', { options: { rated: true }, joiners: ['two'] });
-    game.bind('host', { pid: 'same', name: 'Me', country: '', rating: 0 }, T0);
-    game.bind('two', { pid: 'same', name: 'Me again', country: '', rating: 0 }, T0);
-    game.start(0);
-    game.ready(0, layoutFor(game, 0), T0);
-    game.ready(2, layoutFor(game, 2), T0);
+    /** A rated 1 vs 1 whose two sides are bound to these players, brought to its battle. */
+    const ratedDuel = (host: [pid: string, name: string], two: [pid: string, name: string]) => {
+      const g = lobbyRoom('classic', { options: { rated: true }, joiners: ['two'] });
+      g.bind('host', { pid: host[0], name: host[1], country: '', rating: 0 }, T0);
+      g.bind('two', { pid: two[0], name: two[1], country: '', rating: 0 }, T0);
+      g.start(0);
+      g.ready(0, layoutFor(g, 0), T0);
+      g.ready(2, layoutFor(g, 2), T0);
+      return g;
+    };
+    const game = ratedDuel(['same', 'Me'], ['same', 'Me again']);
     expect(game.g.opts.rated).toBe(false);
     expect(game.g.chat[0]).toMatchObject({ name: 'Arbiter', text: 'This battle is not rated: both sides belong to the same player.' });
-    const fair = lobbyRoom('classic', { options: { rated: true }, joiners: ['two'] });
-    fair.bind('host', { pid: 'a', name: 'A', country: '', rating: 0 }, T0);
-    fair.bind('two', { pid: 'b', name: 'B', country: '', rating: 0 }, T0);
-    fair.start(0);
-    fair.ready(0, layoutFor(fair, 0), T0);
-    fair.ready(2, layoutFor(fair, 2), T0);
+    const fair = ratedDuel(['a', 'A'], ['b', 'B']);
     expect(fair.g.opts.rated).toBe(true);
   });
 

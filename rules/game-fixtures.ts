@@ -2,10 +2,10 @@
 // deployments, and a way to lay out a position by hand inside a real room.
 import { randomLayout } from './layouts';
 import { seeded } from './random';
-import type { RankKey } from './ranks';
 import type { Random } from './platform';
 import type { Piece, RoomOptions } from './room-types';
 import { Game } from './game';
+import { placedId, type PlacedPiece } from './test-fixtures';
 
 export const T0 = 1_700_000_000_000;
 
@@ -61,15 +61,8 @@ export function battleRoom(kind: RoomKind, setup: RoomSetup = {}): Game {
   return game;
 }
 
-export interface Placed {
-  seat: number;
-  rank: RankKey;
-  r: number;
-  c: number;
-  /** Default: the seat's first unused index of that rank in its army list. */
-  id?: number;
-  home?: number;
-}
+/** A piece to lay in a room; its id defaults as on a test field, from the room's own army list. */
+export type Placed = Omit<PlacedPiece, 'moved' | 'alive'>;
 
 /** Replaces the battle's pieces by the given ones (ids shown as they are to everyone). */
 export function arrange(game: Game, placed: Placed[]): Piece[] {
@@ -79,10 +72,7 @@ export function arrange(game: Game, placed: Placed[]): Piece[] {
   g.ranks = {};
   g.kills = {};
   for (const q of placed) {
-    const home = q.home ?? q.seat;
-    const army = game.armyOf(home);
-    const id = q.id ?? home * 100 + army.findIndex((k, i) => k === q.rank && !taken.has(home * 100 + i));
-    if (id < home * 100 || taken.has(id)) throw new Error(`no ${q.rank} left for seat ${home}`);
+    const id = placedId(q, game.armyOf(q.home ?? q.seat), taken);
     taken.add(id);
     g.pieces.push({ id, seat: q.seat, r: q.r, c: q.c, alive: true, mv: 0, fwd: 0, atk: 0 });
     g.ranks[id] = q.rank;

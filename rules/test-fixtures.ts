@@ -34,12 +34,25 @@ export interface PlacedPiece {
   rank: RankKey;
   r: number;
   c: number;
-  /** Default: home seat x 100 + the first index of the rank in a full army not yet taken. */
+  /** Default: home seat x 100 + the first index of the rank in the home army not yet taken. */
   id?: number;
   /** The piece's home seat when it now serves another owner; default `seat`. */
   home?: number;
   moved?: boolean;
   alive?: boolean;
+}
+
+/** The id a placed piece takes among those already `taken`, its home army's ranks listed in `army`. */
+export function placedId(q: Pick<PlacedPiece, 'seat' | 'rank' | 'id' | 'home'>, army: readonly RankKey[], taken: ReadonlySet<number>): number {
+  const home = q.home ?? q.seat;
+  let id = q.id;
+  if (id === undefined) {
+    const idx = army.findIndex((k, i) => k === q.rank && !taken.has(home * 100 + i));
+    if (idx < 0) throw new RangeError(`seat ${home} has no ${q.rank} left to place`);
+    id = home * 100 + idx;
+  }
+  if (taken.has(id)) throw new RangeError(`piece id ${id} is placed twice`);
+  return id;
 }
 
 export interface FieldSpec {
@@ -60,14 +73,7 @@ export function layField(spec: FieldSpec): FixtureView {
   const ranks: Record<number, RankKey> = {};
   const byKey = new Map<SquareKey, PlacedPiece>();
   for (const q of spec.pieces) {
-    const home = q.home ?? q.seat;
-    let id = q.id;
-    if (id === undefined) {
-      const idx = ARMY.findIndex((k, i) => k === q.rank && !taken.has(home * 100 + i));
-      if (idx < 0) throw new RangeError(`seat ${home} has no ${q.rank} left to place`);
-      id = home * 100 + idx;
-    }
-    if (taken.has(id)) throw new RangeError(`piece id ${id} is placed twice`);
+    const id = placedId(q, ARMY, taken);
     const alive = q.alive ?? true;
     if (alive) {
       const key = squareKey(q.r, q.c);

@@ -13,15 +13,16 @@ function record(body: unknown): Record<string, unknown> | null {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
 }
 
-function key(b: Record<string, unknown>): string | null {
-  return typeof b.key === 'string' && KEY_RE.test(b.key) ? b.key : null;
+/** A body that is a record holding a well-formed player key; its other fields still unchecked. */
+function keyed(body: unknown): Parsed<{ b: Record<string, unknown>; key: string }> {
+  const b = record(body);
+  if (!b) return bad(BAD_BODY);
+  return typeof b.key === 'string' && KEY_RE.test(b.key) ? ok({ b, key: b.key }) : bad(BAD_KEY);
 }
 
 export function parseKeyBody(body: unknown): Parsed<{ key: string }> {
-  const b = record(body);
-  if (!b) return bad(BAD_BODY);
-  const k = key(b);
-  return k ? ok({ key: k }) : bad(BAD_KEY);
+  const kb = keyed(body);
+  return kb.ok ? ok({ key: kb.value.key }) : kb;
 }
 
 export function parseNameBody(body: unknown): Parsed<{ name: string }> {
@@ -31,10 +32,9 @@ export function parseNameBody(body: unknown): Parsed<{ name: string }> {
 }
 
 export function parseClaimBody(body: unknown): Parsed<{ name: string; key: string }> {
-  const b = record(body);
-  if (!b) return bad(BAD_BODY);
-  const k = key(b);
-  if (!k) return bad(BAD_KEY);
+  const kb = keyed(body);
+  if (!kb.ok) return kb;
+  const { b, key: k } = kb.value;
   if (typeof b.name !== 'string' || b.name.length > 200) return bad('Type the name you want.');
   return ok({ name: b.name, key: k });
 }
@@ -48,10 +48,9 @@ export function foldRecovery(raw: string): string {
 }
 
 export function parseRecoverBody(body: unknown): Parsed<{ recovery: string; key: string }> {
-  const b = record(body);
-  if (!b) return bad(BAD_BODY);
-  const k = key(b);
-  if (!k) return bad(BAD_KEY);
+  const kb = keyed(body);
+  if (!kb.ok) return kb;
+  const { b, key: k } = kb.value;
   if (typeof b.recovery !== 'string' || b.recovery.length > 60) return bad('That recovery code is not right.');
   const code = foldRecovery(b.recovery);
   if (code.length !== RECOVERY_LEN || [...code].some((c) => !RECOVERY_ALPHABET.includes(c))) {
@@ -61,10 +60,9 @@ export function parseRecoverBody(body: unknown): Parsed<{ recovery: string; key:
 }
 
 export function parseCountryBody(body: unknown): Parsed<{ key: string; country: string }> {
-  const b = record(body);
-  if (!b) return bad(BAD_BODY);
-  const k = key(b);
-  if (!k) return bad(BAD_KEY);
+  const kb = keyed(body);
+  if (!kb.ok) return kb;
+  const { b, key: k } = kb.value;
   if (typeof b.country !== 'string' || !/^[A-Z]{2}$/.test(b.country)) return bad('Choose a country from the list.');
   return ok({ key: k, country: b.country });
 }

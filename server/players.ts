@@ -91,9 +91,8 @@ export async function playersPlugin(app: FastifyInstance, opts: PlayersOptions):
     if (!v.ok) return refuse(reply, 400, v.error);
     const keyHash = hashSecret('key', b.key);
     if (store.playerByKey(keyHash)) return refuse(reply, 409, 'This device already has a player name.');
-    if (nameTaken(v.key)) {
-      return refuse(reply, 409, `“${v.name}” is taken (or looks like a taken name).`, { suggestions: suggestNames(v.name, nameTaken) });
-    }
+    const taken = () => refuse(reply, 409, `“${v.name}” is taken (or looks like a taken name).`, { suggestions: suggestNames(v.name, nameTaken) });
+    if (nameTaken(v.key)) return taken();
     const recovery = newRecoveryCode();
     const country = clientCountry(req.raw, config);
     const t = now();
@@ -106,7 +105,7 @@ export async function playersPlugin(app: FastifyInstance, opts: PlayersOptions):
       store.insertPlayer(row);
     } catch {
       // Two claims raced for one name or one key; the unique keys let only one through.
-      return refuse(reply, 409, `“${v.name}” is taken (or looks like a taken name).`, { suggestions: suggestNames(v.name, nameTaken) });
+      return taken();
     }
     return { pid: row.pid, recovery, name: row.name, flag: flagOf(country), rank: rankName(1) };
   });
