@@ -72,7 +72,7 @@ export class LocalLink {
     const now = this.now();
     const seat = this.game.aiDue(now);
     if (g.endsAt > 0 && now >= g.endsAt) {
-      this.game.finishOnTime(`Time is up (${g.opts.limit ?? 0} minutes).`, now);
+      this.game.finishOnTime(null, now);
       this.push();
       return;
     }

@@ -246,8 +246,9 @@ export class Game {
   finishOnPoints(why: string, how: WinHow, now: number = platformNow()): void {
     clocks.finishOnPoints(this, why, how, now);
   }
-  finishOnTime(why: string, now: number = platformNow()): void {
-    clocks.finishOnTime(this, why, now);
+  /** Without `why`, the battle time limit's own sentence. */
+  finishOnTime(why: string | null = null, now: number = platformNow()): void {
+    clocks.finishOnTime(this, why ?? clocks.timeUpWhy(this), now);
   }
   scheduleAi(now: number = platformNow()): void {
     clocks.scheduleAi(this, now);
