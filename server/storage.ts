@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
-// The one module that speaks SQL. Everything else talks to the `Store` interface, so
+// The one module that speaks SQL, with each concern's tables in its own storage-<concern>.ts part.
+// Everything else talks to the `Store` interface, so
 // another engine could take SQLite's place without touching rooms or players.
 
 /** One player as stored; the key and the recovery code exist here only as hashes. */
@@ -63,10 +64,24 @@ export interface StoredRoom {
   json: string;
 }
 
+/**
+ * A concern's own tables (tournaments, leagues, site services...): its own numbered migrations and
+ * prepared statements, kept in a `server/storage-<concern>.ts` file so concerns never share a list.
+ */
+export interface StorePart<T> {
+  /** Unique name; its schema version is kept under this name. */
+  name: string;
+  /** Each entry moves this part's schema one version up; never edit one that has shipped. */
+  migrations: string[];
+  open(db: Database.Database): T;
+}
+
 export interface Store {
   /** Runs fn in one transaction: all of its writes land, or none. */
   tx<T>(fn: () => T): T;
   close(): void;
+  /** A concern's store over the same database (migrated on first use, then the same object). */
+  part<T>(p: StorePart<T>): T;
 
   saveRoom(code: string, json: string, active: number): void;
   loadRooms(): StoredRoom[];
@@ -254,9 +269,21 @@ export function openStore(path: string): Store {
   }
   const count = (s: Database.Statement, ...args: unknown[]) => (s.get(...args) as { n: number }).n;
 
+  const parts = new Map<string, { def: StorePart<unknown>; api: unknown }>();
   return {
     tx: <T>(fn: () => T): T => db.transaction(fn)(),
     close: () => db.close(),
+    part: <T>(p: StorePart<T>): T => {
+      const had = parts.get(p.name);
+      if (had) {
+        if (had.def !== p) throw new Error(`Two storage parts are named ${p.name}.`);
+        return had.api as T;
+      }
+      migratePart(db, p.name, p.migrations);
+      const api = p.open(db);
+      parts.set(p.name, { def: p as StorePart<unknown>, api });
+      return api;
+    },
 
     saveRoom: (code, json, active) => void q.saveRoom.run(code, json, active),
     loadRooms: () => (q.loadRooms.all() as { code: string; state: string }[]).map((r) => ({ code: r.code, json: r.state })),
@@ -316,6 +343,22 @@ function migrate(db: Database.Database): void {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]!);
       db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+function migratePart(db: Database.Database, name: string, migrations: string[]): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_parts (name TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_parts WHERE name = ?').get(name) as { version: number } | undefined;
+  const have = row?.version ?? 0;
+  if (have > migrations.length) {
+    throw new Error(`The database's ${name} tables are from a newer version of the server (schema ${have}); update the server.`);
+  }
+  const setVersion = db.prepare('INSERT INTO schema_parts (name, version) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET version = excluded.version');
+  for (let v = have; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]!);
+      setVersion.run(name, v + 1);
     })();
   }
 }
