@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 
 export default defineConfig({
+  // Relative paths: the page works from its folder (/morvanta3d/) and from any copy of it.
+  base: './',
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -34,7 +34,7 @@ describeBrowser('the search worker in the browser', () => {
         w.terminate();
         return got;
       },
-      { url: `/assets/${asset}`, obs },
+      { url: `assets/${asset}`, obs },
     );
     expect(answers.map((a) => a.id)).toEqual([1, 2, 99, 3, 4, 5]);
     expect(answers[2]!.move).toBeNull();

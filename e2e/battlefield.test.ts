@@ -11,7 +11,7 @@ describeBrowser('the 3D battlefield', () => {
 
   // A small window keeps the software GPU quick; draw calls do not depend on its size.
   async function open(query: string, viewport = { width: 480, height: 270 }): Promise<{ page: Page; errors: string[] }> {
-    const { page, errors } = await openPage(env.browser, `${env.server.url}/e2e/pages/battlefield.html?${query}`, { viewport });
+    const { page, errors } = await openPage(env.browser, `${env.server.page}e2e/pages/battlefield.html?${query}`, { viewport });
     await page.waitForFunction(() => (window as unknown as { __bf?: { ready: boolean } }).__bf?.ready === true, null, { timeout: 30000 });
     return { page, errors };
   }

@@ -83,7 +83,7 @@ describeBrowser('the four-army game on the device', () => {
       (window as any).__morvantaSpeed = speed;
       localStorage.setItem('morvanta_gfx', 'light');
     }, SPEED);
-    await page.goto(env.server.url);
+    await page.goto(env.server.page);
     await page.waitForFunction(() => !!(window as any).__morvanta);
     await cover(page, true);
     expect(await page.isVisible('#start')).toBe(true);

@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { readConfig, type ServerConfig } from '../server/config';
+import { GAME_PATH } from '../server/static';
 
 /** The machine's chromium: MORVANTA_CHROMIUM, else the first one on PATH. Never a downloaded browser. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -53,7 +54,10 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's origin, for the API. */
   url: string;
+  /** The game page's address (its folder, with the trailing slash). */
+  page: string;
   config: ServerConfig;
   close(): Promise<void>;
 }
@@ -68,7 +72,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   // A test may stop the server itself (to go offline); the suite's own close then does nothing more.
   let closing: Promise<void> | null = null;
-  return { app, config, url: `http://127.0.0.1:${port}`, close: () => (closing ??= app.close().then(() => {})) };
+  const url = `http://127.0.0.1:${port}`;
+  return { app, config, url, page: gamePage(url), close: () => (closing ??= app.close().then(() => {})) };
 }
 
 export interface BrowserAndServer {
@@ -111,7 +116,18 @@ export interface PageOptions {
   goto?: Parameters<Page['goto']>[1];
 }
 
-/** A new page, in the browser or a device's context, watched for errors and pointed at `url`. */
+/** The game page under a server's origin; a query or fragment may follow (`gamePage(url, '?t=1')`). */
+export function gamePage(origin: string, rest = ''): string {
+  return new URL(GAME_PATH, origin).href + rest;
+}
+
+/** A bare origin (or its root) means the game page; any other address is taken as it is. */
+function pageAddress(url: string): string {
+  const u = new URL(url);
+  return u.pathname === '/' ? gamePage(u.origin, u.search + u.hash) : url;
+}
+
+/** A new page, in the browser or a device's context, watched for errors and pointed at `url` (an origin: the game page). */
 export async function openPage(host: Browser | BrowserContext, url: string, opts: PageOptions = {}): Promise<{ page: Page; errors: string[] }> {
   if (opts.viewport && !('newContext' in host)) throw new Error('a context sets its own viewport');
   const page = 'newContext' in host ? await host.newPage(opts.viewport ? { viewport: opts.viewport } : {}) : await host.newPage();
@@ -121,7 +137,7 @@ export async function openPage(host: Browser | BrowserContext, url: string, opts
       (window as unknown as { __morvantaSpeed?: number }).__morvantaSpeed = speed;
     }, opts.speed);
   }
-  await page.goto(url, opts.goto);
+  await page.goto(pageAddress(url), opts.goto);
   return { page, errors };
 }
 

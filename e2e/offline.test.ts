@@ -9,7 +9,7 @@ describeBrowser('offline play', () => {
   it('after one load, reloads with the server stopped and starts a battle against the computer', async () => {
     const context = await env.browser.newContext();
     const page = await context.newPage();
-    await page.goto(env.server.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+    await page.goto(env.server.page, { waitUntil: 'domcontentloaded', timeout: 60_000 });
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       const sw = reg.active!;

@@ -7,7 +7,7 @@ describeBrowser('the served page', () => {
 
   it('loads and the game server answers its probe', async () => {
     const page = await env.browser.newPage();
-    await page.goto(env.server.url);
+    await page.goto(env.server.page);
     await expect.poll(() => page.textContent('body')).toContain('Morvanta');
     const ping = await page.evaluate(() => fetch('/api/ping').then((r) => r.json()));
     expect(ping).toEqual({ ok: true });

@@ -1,9 +1,11 @@
 // The offline worker: keeps the app shell so the page opens and plays the computer offline.
 // The game server's paths (/api/...) and the site's download notices are never cached.
-const CACHE = 'morvanta-shell-v1';
+const CACHE = 'morvanta-shell-v2';
 const SHELL = ['./', 'index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png',
   'icons/icon-maskable-512.png', 'icons/apple-touch-icon-180.png', 'icons/favicon-32.png', 'community-kit.js'];
-const ASSET = /(?:\.\/|\/)?assets\/[A-Za-z0-9_.-]+\.(?:js|css|png|jpe?g|webp|svg|json|wasm|woff2?)/g;
+// Bundle files are named with a content hash; the page names them relative to itself, and a
+// bundle names its neighbours relative to its own folder.
+const ASSET = /(?:\.\.?\/)*(?:assets\/)?[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.(?:js|css|png|jpe?g|webp|svg|json|wasm|woff2?)(?![A-Za-z0-9_.-])/g;
 
 function cacheable(url) {
   if (url.origin !== self.location.origin) return false;
@@ -15,29 +17,30 @@ function cacheable(url) {
 async function precache() {
   const cache = await caches.open(CACHE);
   const seen = new Set();
-  let queue = [];
+  let queue = []; // [text, the address it came from]
   for (const path of SHELL) {
     try {
       const res = await fetch(path, { cache: 'no-cache' });
       if (!res.ok) continue;
       await cache.put(path, res.clone());
-      if (path === './' || path.endsWith('.html')) queue.push(await res.text());
+      if (path === './' || path.endsWith('.html')) queue.push([await res.text(), new URL(path, self.registration.scope).href]);
     } catch {
       /* a missing shell file is fetched on its first use */
     }
   }
   for (let depth = 0; depth < 3 && queue.length; depth++) {
     const next = [];
-    for (const text of queue) {
+    for (const [text, from] of queue) {
       for (const m of text.matchAll(ASSET)) {
-        const url = new URL(m[0].replace(/^\.\//, ''), self.registration.scope).href;
+        const url = new URL(m[0], from).href;
+        if (!url.startsWith(self.registration.scope)) continue;
         if (seen.has(url)) continue;
         seen.add(url);
         try {
           const res = await fetch(url);
           if (!res.ok) continue;
           await cache.put(url, res.clone());
-          if (/\.(js|css)$/.test(url)) next.push(await res.text());
+          if (/\.(js|css)$/.test(url)) next.push([await res.text(), url]);
         } catch {
           /* fetched on first use instead */
         }

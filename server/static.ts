@@ -4,17 +4,29 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ConfigError } from './config';
 
-/** Serves the built page; the API lives under /api and is never answered from here. */
+/** The game page's folder on the site; the site's root sends visitors there. */
+export const GAME_PATH = '/morvanta3d/';
+
+/** Serves the built page under its folder; the API lives under /api and is never answered from here. */
 export async function staticPlugin(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
   if (!existsSync(join(opts.distDir, 'index.html'))) {
     throw new ConfigError(`The page is not built (${opts.distDir}/index.html is missing): run "npm run build" first.`);
   }
   await app.register(fastifyStatic, {
     root: opts.distDir,
+    // Given without its slash, the plugin also sends "/morvanta3d" on to "/morvanta3d/", where the
+    // page's relative paths resolve.
+    prefix: GAME_PATH.slice(0, -1),
+    redirect: true,
     index: ['index.html'],
     // The offline worker and the manifest must be fetched fresh so updates reach players.
     setHeaders(res, path) {
       if (/(sw\.js|manifest\.webmanifest|index\.html)$/.test(path)) res.header('Cache-Control', 'no-cache');
     },
+  });
+  // The query travels along: shared links such as "/?t=..." still reach their tournament.
+  app.get('/', async (req, reply) => {
+    const q = req.url.indexOf('?');
+    return reply.redirect(GAME_PATH + (q >= 0 ? req.url.slice(q) : ''), 302);
   });
 }
