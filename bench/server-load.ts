@@ -16,7 +16,7 @@ interface Level { rooms: number; moves: number; perSec: number; p50: number; p99
 interface Share { lat: number[]; setupMs: number; spanMs: number }
 const CLIENT_THREADS = 4;
 
-async function startHost(): Promise<{ base: string; stop: () => void }> {
+export async function startHost(): Promise<{ base: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/load-host.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
   const base = await new Promise<string>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error('load host did not start')), 20_000);

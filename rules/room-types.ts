@@ -22,7 +22,9 @@ export type WinHow =
   | 'stalemate'
   | 'mission'
   | 'noshow'
-  | 'abandon';
+  | 'abandon'
+  /** Ended by the game server on an organiser's decision. */
+  | 'decision';
 
 /** The options a room is created with. Anything may come in; every field falls back. */
 export interface RoomOptions {

@@ -3,8 +3,11 @@ import type { ServerConfig } from './config';
 import { installCors } from './cors';
 import { playersPlugin, type PlayersOptions } from './players';
 import { roomsPlugin, type RoomsOptions } from './rooms';
+import { Scheduler } from './scheduler';
 import { staticPlugin } from './static';
 import { openStore, type Store } from './storage';
+import { Tournaments } from './tournament-service';
+import { tournamentsPlugin, type TournamentsOptions } from './tournaments';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -16,10 +19,18 @@ export interface AppOptions {
   playerLimits?: PlayersOptions['perHour'];
   /** Room limits and the search pool's size (tests and load runs). */
   rooms?: Pick<RoomsOptions, 'createsPer10Min' | 'floodMax' | 'socketsPerAddress' | 'aiThreads' | 'onHost'>;
+  /** Limits of the tournament paths (tests and load runs). */
+  tourLimits?: TournamentsOptions['limits'];
+  /** The app's one clock: rooms, tournaments and the scheduler read it (tests may move it). */
+  now?: () => number;
+  /** Hands the competitions service out (tests). */
+  onTournaments?: (t: Tournaments, s: Scheduler) => void;
 }
 
 /** Assembles the one HTTP server: the page, the game server under /api, the site services. */
-export async function buildApp({ config, serveStatic = true, store: given, playerLimits, rooms }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
+  const { config, serveStatic = true, store: given, playerLimits, rooms } = o;
+  const now = o.now ?? Date.now;
   // Never log request URLs: a room socket's query carries the device token.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
   const store = given ?? openStore(config.dbPath);
@@ -34,8 +45,22 @@ export async function buildApp({ config, serveStatic = true, store: given, playe
     return reply.code(status).send({ error });
   });
   app.get('/api/ping', async () => ({ ok: true }));
-  await app.register(playersPlugin, { prefix: '/api/morvanta', store, config, perHour: playerLimits });
-  await app.register(roomsPlugin, { store, config, ...rooms });
+  const scheduler = new Scheduler(store, now);
+  const tours = new Tournaments(store, scheduler, now);
+  o.onTournaments?.(tours, scheduler);
+  await app.register(playersPlugin, { prefix: '/api/morvanta', store, config, perHour: playerLimits, now });
+  await app.register(roomsPlugin, {
+    store, config, now, ...rooms,
+    onTourResult: (state, result) => tours.onResult(state, result),
+    onTourChange: (state) => tours.onRoomChange(state),
+    onHost: (host) => {
+      tours.rooms = host;
+      rooms?.onHost?.(host);
+    },
+  });
+  await app.register(tournamentsPlugin, { prefix: '/api/morvanta/t', service: tours, store, config, now, limits: o.tourLimits });
+  scheduler.start();
+  app.addHook('preClose', async () => scheduler.stop());
 
   if (serveStatic) await app.register(staticPlugin, { distDir: config.distDir });
   return app;

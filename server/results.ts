@@ -20,6 +20,8 @@ export interface ResultLike {
   void: string | null;
   seats: { seat: number; kind: string; pid: string | null; level: string | null }[];
   mission: { id: string; status: string | null } | null;
+  /** A tournament game: the games of one match count once against the per-opponent limit. */
+  tour?: { gno: number } | null;
 }
 
 export const LIMITS = Object.freeze({ perHour: 15, perDay: 60, perOpponentDay: 5, aiWinsPerDay: 5 });
@@ -65,7 +67,7 @@ export function recordResult(store: Store, r: ResultLike, now: number): RatingRe
     const oppId = opp.kind === 'ai' ? `ai:${isLevelId(opp.level) ? opp.level : 'veteran'}` : opp.pid ?? '';
     const oppRating = opp.kind === 'ai' ? { rating: LEVELS[isLevelId(opp.level) ? opp.level : 'veteran'].rating, rd: AI_RD } : before.get(opp.seat);
     if (!oppRating) { out[seat] = { void: 'your opponent has no player name', rank: rankName(row.tier) }; continue; }
-    const limit = overLimit(store, row.pid, oppId, opp.kind === 'ai', now);
+    const limit = overLimit(store, row.pid, oppId, opp.kind === 'ai' || (r.tour?.gno ?? 1) > 1, now);
     if (limit) { out[seat] = { void: limit, rank: rankName(row.tier) }; continue; }
     const score = r.winners.length === 0 ? 0.5 : r.winners.includes(seat) ? 1 : 0;
     const next = rateOne({ rating: row.rating, rd: row.rd, vol: row.vol }, oppRating, score);
@@ -96,10 +98,11 @@ export function recordResult(store: Store, r: ResultLike, now: number): RatingRe
   return { seats: out };
 }
 
-function overLimit(store: Store, pid: string, opp: string, ai: boolean, now: number): string | null {
+/** `noOppLimit`: computer opponents, and a match's later games (its first one was counted). */
+function overLimit(store: Store, pid: string, opp: string, noOppLimit: boolean, now: number): string | null {
   if (store.ratedSince(pid, now - HOUR) >= LIMITS.perHour) return `you have played ${LIMITS.perHour} rated battles in the last hour`;
   if (store.ratedSince(pid, now - DAY) >= LIMITS.perDay) return `you have played ${LIMITS.perDay} rated battles today`;
-  if (!ai && store.ratedAgainstSince(pid, opp, now - DAY) >= LIMITS.perOpponentDay) {
+  if (!noOppLimit && store.ratedAgainstSince(pid, opp, now - DAY) >= LIMITS.perOpponentDay) {
     return `you have played this opponent ${LIMITS.perOpponentDay} times today`;
   }
   return null;

@@ -29,6 +29,8 @@ export interface RoomHostOptions {
   floodWindowMs?: number;
   /** Called inside the result's transaction for tournament games (the tournament service's hook). */
   onTourResult?: (state: RoomState, result: GameResult) => void;
+  /** Called inside the store's transaction after every change of a tournament game (seats claimed, phase). */
+  onTourChange?: (state: RoomState) => void;
 }
 
 interface Conn {
@@ -75,6 +77,8 @@ export class RoomHost {
   private readonly floodWindowMs: number;
   private closed = false;
   private pending = new Set<LiveRoom>();
+  /** Tournament rooms stored but not live yet. */
+  private opening = new Set<string>();
   private sweeper: NodeJS.Timeout | null = null;
   private flushing: Promise<void> | null = null;
 
@@ -152,13 +156,50 @@ export class RoomHost {
     return code;
   }
 
-  /** A tournament or league game; answers its six-symbol code. */
+  /**
+   * A tournament or league game; answers its six-symbol code. Often called inside the caller's
+   * transaction: the room is stored there and goes live only once that has committed.
+   */
   createTour(spec: TourGameSpec): string {
     const code = this.freeCode(6);
-    const room = this.live(code, new Game(Game.createTour(code, spec, this.now())));
-    this.save(room);
-    this.arm(room);
+    const state = Game.createTour(code, spec, this.now());
+    this.store.saveRoom(code, JSON.stringify(state), state.active);
+    this.opening.add(code);
+    setImmediate(() => {
+      this.opening.delete(code);
+      if (!this.closed && !this.rooms.has(code)) this.revive(code);
+    });
     return code;
+  }
+
+  /** Moves a tournament game's no-show deadline while it waits in its lobby (0: no deadline). */
+  moveNoShow(code: string, at: number): void {
+    this.onTourRoom(code, (room) => {
+      const g = room.game.g;
+      if (!g.tour || g.phase !== 'lobby') return;
+      g.tour.noShowAt = at;
+      return this.changed(room);
+    });
+  }
+
+  /** Ends a tournament game by the organiser's decision: unrated, with its own sentence. */
+  endByDecision(code: string, seats: number[], why: string): void {
+    this.onTourRoom(code, (room) => {
+      const g = room.game.g;
+      if (!g.tour || g.phase === 'over') return;
+      g.opts.rated = false;
+      room.game.finish(seats, why, 'decision', this.now());
+      return this.changed(room);
+    });
+  }
+
+  /** Runs fn on a tournament room's chain once the caller's transaction is done. */
+  private onTourRoom(code: string, fn: (room: LiveRoom) => Promise<void> | void): void {
+    setImmediate(() => {
+      if (this.closed) return;
+      const room = this.rooms.get(code) ?? this.revive(code);
+      if (room && !room.dropped) void this.run(room, () => fn(room));
+    });
   }
 
   /** The stored state of a room (read-only use: tests, the tournament service). */
@@ -336,7 +377,7 @@ export class RoomHost {
         this.flushing = null;
         let stored = false;
         try {
-          if (!this.closed) this.store.tx(() => { for (const r of rooms) this.save(r); });
+          if (!this.closed) this.store.tx(() => { for (const r of rooms) { this.reportTour(r); this.save(r); } });
           stored = true;
         } catch (err) {
           console.error(`rooms not stored, views held back: ${(err as Error).message}`);
@@ -349,6 +390,10 @@ export class RoomHost {
       });
     });
     return this.flushing;
+  }
+
+  private reportTour(room: LiveRoom): void {
+    if (room.game.g.tour && !room.dropped) this.opts.onTourChange?.(room.game.g);
   }
 
   private recordIfDue(room: LiveRoom): boolean {
@@ -456,7 +501,7 @@ export class RoomHost {
     for (;;) {
       let code = '';
       for (let i = 0; i < len; i++) code += CODE_SYMBOLS[randomInt(0, CODE_SYMBOLS.length)];
-      if (!this.rooms.has(code) && !this.store.getRoom(code)) return code;
+      if (!this.rooms.has(code) && !this.opening.has(code) && !this.store.getRoom(code)) return code;
     }
   }
 

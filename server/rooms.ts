@@ -7,7 +7,7 @@ import { clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { originAllowed } from './cors';
 import { RateLimit } from './rate-limit';
-import { RoomHost, ROOM_GONE } from './room-host';
+import { RoomHost, ROOM_GONE, type RoomHostOptions } from './room-host';
 import { CODE_RE, FRAME_MAX, parseCreate, parseSocketQuery } from './room-schemas';
 import { hashSecret } from './secrets';
 import type { Store } from './storage';
@@ -23,8 +23,11 @@ export interface RoomsOptions {
   /** Sockets one address may hold open at once. */
   socketsPerAddress?: number;
   aiThreads?: number;
-  /** Lets the app hand the host to other plugins (tournaments). */
+  /** Lets the app hand the host to other plugins (tournaments); called before stored rooms are loaded. */
   onHost?: (host: RoomHost) => void;
+  onTourResult?: RoomHostOptions['onTourResult'];
+  onTourChange?: RoomHostOptions['onTourChange'];
+  now?: () => number;
 }
 
 const WS_PATH = /^\/api\/rooms\/([A-Za-z0-9]{1,12})\/ws$/;
@@ -36,13 +39,16 @@ export async function roomsPlugin(app: FastifyInstance, opts: RoomsOptions): Pro
     store,
     ai: pool,
     floodMax: opts.floodMax,
+    now: opts.now,
+    onTourResult: opts.onTourResult,
+    onTourChange: opts.onTourChange,
     playerOfKey: (key) => {
       const p = store.playerByKey(hashSecret('key', key));
       return p ? { pid: p.pid, name: p.name, country: p.country, rating: Math.round(p.rating) } : null;
     },
   });
-  host.start();
   opts.onHost?.(host);
+  host.start();
   const creates = new RateLimit(opts.createsPer10Min ?? 30, 10 * 60_000);
 
   app.post('/api/rooms', async (req, reply) => {

@@ -7,6 +7,8 @@ import { buildApp, type AppOptions } from './app';
 import { readConfig } from './config';
 import { RoomClient } from './room-client';
 import type { RoomHost } from './room-host';
+import type { Scheduler } from './scheduler';
+import type { Tournaments } from './tournament-service';
 
 // The real server on a free loopback port without the page, for the server's own tests and
 // the load run; limits meant for strangers are raised unless a test asks for them.
@@ -17,13 +19,20 @@ export interface ApiServer {
   base: string;
   dbPath: string;
   host: RoomHost;
+  tours: Tournaments;
+  scheduler: Scheduler;
   close(): Promise<void>;
 }
 
 export async function startApi(o: { dbPath?: string; floodMax?: number; socketsPerAddress?: number; aiThreads?: number } & Partial<AppOptions> = {}): Promise<ApiServer> {
   const dbPath = o.dbPath ?? join(mkdtempSync(join(tmpdir(), 'morvanta-api-')), 'test.sqlite');
   let host: RoomHost | null = null;
+  let tours: Tournaments | null = null;
+  let scheduler: Scheduler | null = null;
   const app = await buildApp({
+    now: o.now,
+    tourLimits: o.tourLimits ?? { reads: 1_000_000, codes: 100_000, creates: 100_000 },
+    onTournaments: (t, s) => { tours = t; scheduler = s; },
     config: { ...readConfig({}), dbPath, port: 0 },
     serveStatic: false,
     playerLimits: { claims: 100_000, recover: 1000, reports: 1000, country: 1000 },
@@ -35,7 +44,7 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return { app, base: `http://127.0.0.1:${port}/api`, dbPath, host: host!, close: () => app.close() };
+  return { app, base: `http://127.0.0.1:${port}/api`, dbPath, host: host!, tours: tours!, scheduler: scheduler!, close: () => app.close() };
 }
 
 export const newToken = () => randomBytes(16).toString('hex');
