@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { installCors } from './cors';
 import { playersPlugin, type PlayersOptions } from './players';
+import { profileCopiesPlugin } from './profile-copies';
 import { roomsPlugin, type RoomsOptions } from './rooms';
 import { Scheduler } from './scheduler';
 import { staticPlugin } from './static';
@@ -59,6 +60,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     },
   });
   await app.register(tournamentsPlugin, { prefix: '/api/morvanta/t', service: tours, store, config, now, limits: o.tourLimits });
+  await app.register(profileCopiesPlugin, { store, config, now });
   scheduler.start();
   app.addHook('preClose', async () => scheduler.stop());
 

@@ -13,7 +13,7 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
     // The tournament record is polled with its entity tag from other origins too.
     reply.header('Access-Control-Expose-Headers', 'ETag');
     if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       reply.header('Access-Control-Allow-Headers', 'Content-Type, If-None-Match');
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
