@@ -88,6 +88,35 @@ export function applyCopy(d: Pick<ProfileCopyContent, 'profile' | 'lock'>): void
   else dev.remove('dnm.lock');
 }
 
+/** Copy ids whose copy must still go from the site: deleted once a DELETE is answered. */
+const LEFT = 'dnm.copies.left';
+
+export function leftBehind(): string[] {
+  const l = dev.json<unknown>(LEFT);
+  return Array.isArray(l) ? l.filter((x): x is string => typeof x === 'string' && /^[0-9a-f]{64}$/.test(x)) : [];
+}
+
+export function setLeft(ids: string[]): void {
+  if (ids.length) dev.setJson(LEFT, [...new Set(ids)]);
+  else dev.remove(LEFT);
+}
+
+export async function deleteCopy(id: string, f: typeof fetch = globalThis.fetch): Promise<boolean> {
+  try {
+    const r = await f(profileApi() + id, { method: 'DELETE' });
+    return r.ok || r.status === 404;
+  } catch {
+    return false;
+  }
+}
+
+/** Sends the DELETEs still owed; each id leaves the list once the site answered. */
+export async function flushLeft(f: typeof fetch = globalThis.fetch): Promise<void> {
+  for (const id of leftBehind()) {
+    if (await deleteCopy(id, f)) setLeft(leftBehind().filter((x) => x !== id));
+  }
+}
+
 export interface SyncDeps {
   fetch: typeof fetch;
   now: () => number;
@@ -166,6 +195,8 @@ export async function push(deps: SyncDeps = syncDeps): Promise<boolean> {
         delete now.pending;
         syncSet(now);
       }
+      // Copies under ids this device left behind go once the current one is safely stored.
+      await flushLeft(deps.fetch);
       return true;
     }
     if (status !== 409) return false;

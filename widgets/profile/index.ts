@@ -1,5 +1,7 @@
 import { resetTries } from './attempts';
-import { pull, push, setSiteAddress, siteBase } from './copy';
+import { sCur, sDelete, sNewCode } from './actions';
+import { flushLeft, leftBehind, pull, push, setSiteAddress, siteBase } from './copy';
+import { bioAvailable, bioCheck, bioRegister } from './passkey';
 import { end, gateShowing, newState, type GateContext, type GateHooks } from './gate';
 import { sName } from './gate-signup';
 import { newPassword, sLogin, sNeedPw, sPeople, sRestore } from './gate-return';
@@ -52,16 +54,22 @@ export interface DNMProfileApi {
 }
 
 /** Hooks the panel, passkeys and people fill in as they join; each defaults to doing nothing. */
-export const profileHooks: GateHooks & { openPanel(): void; closePanel(): void; mode(mode: GateMode, ctx: GateContext): boolean } = {
+export const profileHooks: GateHooks & {
+  openPanel(): void;
+  closePanel(): void;
+  mode(mode: GateMode, ctx: GateContext): boolean;
+  pushData(): Promise<unknown>;
+} = {
   push: () => push(),
   count: () => {},
   refreshButtons: () => {},
   redrawPanel: () => {},
   meEntry: () => {},
   others: () => [],
-  bioAvailable: async () => false,
-  bioCheck: async () => false,
-  bioRegister: async () => false,
+  bioAvailable,
+  bioCheck,
+  bioRegister,
+  pushData: async () => false,
   dataOffer: async () => false,
   canSwitch: () => false,
   startSwitch: () => {},
@@ -118,6 +126,9 @@ export function flow(mode: GateMode): void {
     case 'needpw': return sNeedPw(ctx);
     case 'login': return sLogin(ctx);
     case 'people': return sPeople(ctx);
+    case 'change': return sCur(ctx);
+    case 'newcode': return sNewCode(ctx, () => profileHooks.pushData(), () => push());
+    case 'delete': return sDelete(ctx);
     case 'addpw':
       return newPassword(ctx, { title: words!.g('addPw'), cancel: true, remember: false }, (pw) => setPw(pw), () => {
         end(ctx, false);
@@ -185,6 +196,8 @@ export function startProfile(o: ProfileOptions, w: Window & { DNMProfile?: DNMPr
       /* the app opens without the gate */
     }
     if (require) setTimeout(() => void api.sync!.pull().catch(() => {}), 1500);
+    // DELETEs owed from an offline delete or a new code go once the site answers.
+    if (leftBehind().length) setTimeout(() => void flushLeft(), 1500);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
