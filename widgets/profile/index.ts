@@ -2,6 +2,8 @@ import { resetTries } from './attempts';
 import { sCur, sDelete, sNewCode } from './actions';
 import { flushLeft, leftBehind, pull, push, setSiteAddress, siteBase } from './copy';
 import { bioAvailable, bioCheck, bioRegister } from './passkey';
+import { addButtons, addTab, refreshButtons, type ButtonOptions } from './buttons';
+import { closePanel, drawPanel, openPanel, panelOpen, type PanelContext } from './panel';
 import { end, gateShowing, newState, type GateContext, type GateHooks } from './gate';
 import { sName } from './gate-signup';
 import { newPassword, sLogin, sNeedPw, sPeople, sRestore } from './gate-return';
@@ -23,6 +25,9 @@ export interface ProfileOptions {
   help: string;
   theme: string;
   accent: string;
+  position?: string;
+  offset?: string;
+  account?: string;
   /** Server settings handed to the script as it is served. */
   siteAddress?: string;
   siteHost?: string;
@@ -58,7 +63,7 @@ export const profileHooks: GateHooks & {
   openPanel(): void;
   closePanel(): void;
   mode(mode: GateMode, ctx: GateContext): boolean;
-  pushData(): Promise<unknown>;
+  pushData(force?: boolean): Promise<unknown>;
 } = {
   push: () => push(),
   count: () => {},
@@ -127,7 +132,7 @@ export function flow(mode: GateMode): void {
     case 'login': return sLogin(ctx);
     case 'people': return sPeople(ctx);
     case 'change': return sCur(ctx);
-    case 'newcode': return sNewCode(ctx, () => profileHooks.pushData(), () => push());
+    case 'newcode': return sNewCode(ctx, () => profileHooks.pushData(true), () => push());
     case 'delete': return sDelete(ctx);
     case 'addpw':
       return newPassword(ctx, { title: words!.g('addPw'), cancel: true, remember: false }, (pw) => setPw(pw), () => {
@@ -188,6 +193,31 @@ export function startProfile(o: ProfileOptions, w: Window & { DNMProfile?: DNMPr
   }, true);
   w.addEventListener('storage', (e) => { if (e.key === 'dnm.profile') profileHooks.refreshButtons(); });
 
+  const buttonOpts: ButtonOptions = {
+    position: o.position ?? '', offset: o.offset ?? '', help: o.help, accent: accentOf(o.accent), theme: o.theme,
+    btn: words.w('btn'), title: words.w('title'),
+  };
+  const panelCtx: PanelContext = {
+    words, accent: accentOf(o.accent), theme: o.theme, kids: KIDS.includes(o.app), gateApp: require, sections,
+    actions: {
+      changePassword: () => api.changePassword!(), addPassword: () => api.addPassword!(), switchPerson: () => api.switchPerson!(),
+      newCode: () => api.newCode!(), deleteProfile: () => api.deleteProfile!(), lock: () => api.lock!(),
+    },
+    push: () => push(),
+    pushData: (force) => profileHooks.pushData(force) as Promise<boolean>,
+    meEntry: () => profileHooks.meEntry(),
+    refreshButtons: () => profileHooks.refreshButtons(),
+    account: () => {
+      const a = (w as { DNMAccount?: { signedIn?: () => boolean; email?: () => string; open?: () => void } }).DNMAccount;
+      if (!a || typeof a.open !== 'function' || o.account === 'off' || document.querySelector('script[src*="/dnm-account"]')) return null;
+      return { signedIn: Boolean(a.signedIn?.()), email: String(a.email?.() ?? ''), open: () => a.open!() };
+    },
+  };
+  profileHooks.openPanel = () => openPanel(panelCtx);
+  profileHooks.closePanel = closePanel;
+  profileHooks.redrawPanel = () => { if (panelOpen()) drawPanel(); };
+  profileHooks.refreshButtons = () => refreshButtons(buttonOpts);
+
   const start = () => {
     try {
       const mode = startMode(g, platform());
@@ -198,6 +228,13 @@ export function startProfile(o: ProfileOptions, w: Window & { DNMProfile?: DNMPr
     if (require) setTimeout(() => void api.sync!.pull().catch(() => {}), 1500);
     // DELETEs owed from an offline delete or a new code go once the site answers.
     if (leftBehind().length) setTimeout(() => void flushLeft(), 1500);
+    setTimeout(() => addButtons(buttonOpts), 80);
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    new MutationObserver(() => {
+      try { addTab(buttonOpts); } catch { /* ignored */ }
+      clearTimeout(settle);
+      settle = setTimeout(() => addButtons(buttonOpts), 300);
+    }).observe(document.body, { childList: true, subtree: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();

@@ -17,7 +17,7 @@ type Table = Record<string, string | (() => string)>;
 const W_EN: Table = {
   btn: 'Profile', title: 'Your profile',
   sub: 'For every Dunmarrow Studio app on this device. The copy for your other devices is encrypted with your recovery code; nobody else can open it.',
-  name: 'Name to show', namePh: 'Your name or a nickname', kids: 'Use a first name or nickname, not your full name.',
+  name: 'Name to show', namePh: 'Your name or a nickname', namePhKids: 'A first name or nickname', kids: 'Use a first name or nickname, not your full name.',
   avatar: 'Avatar', color: 'Colour', school: 'School or work (optional)', country: 'Country (optional)',
   save: 'Save', saved: 'Saved.', close: 'Close',
   bad: 'Please change the name (2 to 30 letters, no links, emails or numbers).',
@@ -31,7 +31,7 @@ const W_EN: Table = {
 const W_FIL: Table = {
   btn: 'Profile', title: 'Ang iyong profile',
   sub: 'Para sa bawat app ng Dunmarrow Studio sa device na ito. Naka-encrypt sa iyong recovery code ang kopya para sa iba mong device; walang ibang makakabukas nito.',
-  name: 'Pangalang ipapakita', namePh: 'Pangalan mo o palayaw', kids: 'Gumamit ng unang pangalan o palayaw, hindi ang buong pangalan.',
+  name: 'Pangalang ipapakita', namePh: 'Pangalan mo o palayaw', namePhKids: 'Unang pangalan o palayaw', kids: 'Gumamit ng unang pangalan o palayaw, hindi ang buong pangalan.',
   avatar: 'Avatar', color: 'Kulay', school: 'Paaralan o trabaho (opsyonal)', country: 'Bansa (opsyonal)',
   save: 'I-save', saved: 'Na-save.', close: 'Isara',
   bad: 'Pakipalitan ang pangalan (2 hanggang 30 titik, walang link, email o numero).',
