@@ -1,7 +1,10 @@
 import { resetTries } from './attempts';
 import { sCur, sDelete, sNewCode } from './actions';
-import { flushLeft, leftBehind, pull, push, setSiteAddress, siteBase } from './copy';
+import { flushLeft, insideWrapper, leftBehind, pull, push, setSiteAddress, siteBase } from './copy';
 import { bioAvailable, bioCheck, bioRegister } from './passkey';
+import { fetchData, nudge, pushData, type DataDeps } from './datacopy';
+import { loadBackupLib, meEntry, otherPeople, startSwitch } from './people';
+import { dataOffer, runSwitch } from './switching';
 import { addButtons, addTab, refreshButtons, type ButtonOptions } from './buttons';
 import { closePanel, drawPanel, openPanel, panelOpen, type PanelContext } from './panel';
 import { end, gateShowing, newState, type GateContext, type GateHooks } from './gate';
@@ -9,7 +12,7 @@ import { sName } from './gate-signup';
 import { newPassword, sLogin, sNeedPw, sPeople, sRestore } from './gate-return';
 import { toast } from './host';
 import { setPw } from './lock';
-import { accentOf, getProfile, lockGet, suggest, type ProfileRecord } from './records';
+import { accentOf, getProfile, lockGet, suggest, type ProfileRecord, type SyncState } from './records';
 import { BOT, KIDS, PW_APP, REQUIRE, gated as computeGated, startMode, type GateMode } from './policy';
 import { dev, tab } from './store';
 import { makeWords, pickLanguage, wordSettings, type Words } from './words';
@@ -169,7 +172,7 @@ export function startProfile(o: ProfileOptions, w: Window & { DNMProfile?: DNMPr
   profileHooks.count = count;
   Object.assign(api, {
     open: () => profileHooks.openPanel(),
-    sync: { push: () => push(), pull: () => pull({ bot, open: () => !api.gated, repaint: () => profileHooks.refreshButtons() }) },
+    sync: { push: () => push(), pull: () => pull({ bot, open: () => !api.gated, repaint: () => profileHooks.refreshButtons(), pushData: () => profileHooks.pushData(false) }) },
     suggest: () => suggest(),
     changePassword: () => { if (lockGet()) { profileHooks.closePanel(); flow('change'); } },
     addPassword: () => { profileHooks.closePanel(); const l = lockGet(); if (l && !l.h) flow('addpw'); },
@@ -213,6 +216,21 @@ export function startProfile(o: ProfileOptions, w: Window & { DNMProfile?: DNMPr
       return { signedIn: Boolean(a.signedIn?.()), email: String(a.email?.() ?? ''), open: () => a.open!() };
     },
   };
+  const inWrapper = insideWrapper(location);
+  const dataDeps: DataDeps = { lib: loadBackupLib, fetch: (...a) => globalThis.fetch(...a), now: () => Date.now() };
+  profileHooks.meEntry = () => { meEntry(accentOf(o.accent)); };
+  profileHooks.others = () => otherPeople();
+  profileHooks.canSwitch = () => true;
+  profileHooks.startSwitch = (uid) => startSwitch(uid, inWrapper, () => void runSwitch(words!, o.theme));
+  profileHooks.pushData = (force) => pushData(Boolean(force), dataDeps);
+  profileHooks.dataOffer = (ctx) => dataOffer(ctx, loadBackupLib, words!);
+  Object.assign(api, {
+    dataCopy: { push: (force?: boolean) => pushData(Boolean(force), dataDeps), fetch: (sy: SyncState) => fetchData(sy) },
+    nudge: () => nudge({
+      words: words!, app: o.app, appName: displayName(o), theme: o.theme, accent: accentOf(o.accent), gateApp: require, bot,
+      gated: () => Boolean(api.gated), gateShowing, deps: dataDeps,
+    }),
+  });
   profileHooks.openPanel = () => openPanel(panelCtx);
   profileHooks.closePanel = closePanel;
   profileHooks.redrawPanel = () => { if (panelOpen()) drawPanel(); };
@@ -220,12 +238,20 @@ export function startProfile(o: ProfileOptions, w: Window & { DNMProfile?: DNMPr
 
   const start = () => {
     try {
+      const job = tab.get('dnm.switch');
+      if (job && (!require || inWrapper) && !(api.gated && lockGet() && !lockGet()!.h && PW_APP(g) && getProfile().name)) {
+        void runSwitch(words!, o.theme);
+        return;
+      }
       const mode = startMode(g, platform());
       if (mode) flow(mode);
     } catch {
       /* the app opens without the gate */
     }
-    if (require) setTimeout(() => void api.sync!.pull().catch(() => {}), 1500);
+    if (require) {
+      setTimeout(() => void api.sync!.pull().catch(() => {}), 1500);
+      setTimeout(() => void (api as { nudge?: () => Promise<void> }).nudge?.().catch(() => {}), 20_000);
+    }
     // DELETEs owed from an offline delete or a new code go once the site answers.
     if (leftBehind().length) setTimeout(() => void flushLeft(), 1500);
     setTimeout(() => addButtons(buttonOpts), 80);
