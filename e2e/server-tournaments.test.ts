@@ -22,7 +22,8 @@ afterAll(async () => {
 async function people(n: number): Promise<P[]> {
   const out: P[] = [];
   for (let i = 0; i < n; i++) {
-    const name = `Gen${++serial}x${Math.floor(Math.random() * 1e6)}`;
+    // Digits read as letters in the name rule (8080 is "bobo"), so the random part has none.
+    const name = `Gen${++serial}x${Array.from({ length: 6 }, () => 'bcdfghjkmnpqrstvwz'[Math.floor(Math.random() * 18)]).join('')}`;
     out.push({ ...(await claim(srv.base, name)), name });
   }
   return out;
