@@ -1,8 +1,28 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+
+/** The puzzle pack lives once in git (data/) and is served at the app's root as "puzzles.json". */
+function puzzlePack(): Plugin {
+  const read = () => readFileSync('data/puzzles.json', 'utf8');
+  return {
+    name: 'puzzle-pack',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'puzzles.json', source: read() });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (!req.url?.split('?')[0]!.endsWith('/puzzles.json')) return next();
+        res.setHeader('Content-Type', 'application/json');
+        res.end(read());
+      });
+    },
+  };
+}
 
 export default defineConfig({
   // Relative paths: the page works from its folder (/morvanta3d/) and from any copy of it.
   base: './',
+  plugins: [puzzlePack()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

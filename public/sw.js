@@ -2,7 +2,8 @@
 // The game server's paths (/api/...) and the site's download notices are never cached.
 const CACHE = 'morvanta-shell-v2';
 const SHELL = ['./', 'index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png',
-  'icons/icon-maskable-512.png', 'icons/apple-touch-icon-180.png', 'icons/favicon-32.png', 'community-kit.js'];
+  'icons/icon-maskable-512.png', 'icons/apple-touch-icon-180.png', 'icons/favicon-32.png', 'community-kit.js',
+  'puzzles.json'];
 // Bundle files are named with a content hash; the page names them relative to itself, and a
 // bundle names its neighbours relative to its own folder.
 const ASSET = /(?:\.\.?\/)*(?:assets\/)?[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.(?:js|css|png|jpe?g|webp|svg|json|wasm|woff2?)(?![A-Za-z0-9_.-])/g;
