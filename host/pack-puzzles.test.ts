@@ -1,26 +1,22 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { packText } from '../puzzle/pack-format';
 import { dayOf, PACK_DAYS, verifyPuzzle, type PuzzleDef } from '../puzzle/puzzles';
-import { buildPack } from './pack-puzzles';
+import { expectDaysMadeAgain, PACK_FILE, PACK_LINES } from './pack-rows';
 
-const file = readFileSync(join(import.meta.dirname, '..', 'data', 'puzzles.json'), 'utf8');
-
+// The pack's days are made again in two test files (this one and pack-puzzles-late) so they run side by side.
 describe('the puzzle pack', () => {
-  it('is what the tool writes today: every day made again gives the same bytes', () => {
-    expect(buildPack()).toBe(file);
-  });
-
-  it('keeps its layout: the header on the first line, then one verified row a line, day by day', () => {
-    const lines = file.split('\n');
-    expect(lines[0]).toBe('{"v":1,"gen":1,"epoch":"2026-11-02","days":400,"puzzles":[');
-    expect(lines.slice(-2)).toEqual([']}', '']);
-    const pack = JSON.parse(file) as { puzzles: PuzzleDef[] };
+  it('keeps its layout, and every row is its own day and passes the full check', () => {
+    expect(PACK_LINES[0]).toBe('{"v":1,"gen":1,"epoch":"2026-11-02","days":400,"puzzles":[');
+    const pack = JSON.parse(PACK_FILE) as { puzzles: PuzzleDef[] };
     expect(pack.puzzles).toHaveLength(PACK_DAYS);
+    expect(packText(pack.puzzles)).toBe(PACK_FILE);
     pack.puzzles.forEach((P, i) => {
-      expect(lines[i + 1]).toBe(JSON.stringify(P) + (i < PACK_DAYS - 1 ? ',' : ''));
       expect(P.id).toBe(dayOf(i + 1));
       expect(verifyPuzzle(P), P.id).toBe('');
     });
+  });
+
+  it('gives the same rows when days #1 to #200 are made again', { timeout: 60000 }, () => {
+    expectDaysMadeAgain(1, 200);
   });
 });
