@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './host/precompress';
 
 /** The puzzle pack lives once in git (data/) and is served at the app's root as "puzzles.json". */
 function puzzlePack(): Plugin {
@@ -22,7 +23,8 @@ function puzzlePack(): Plugin {
 export default defineConfig({
   // Relative paths: the page works from its folder (/morvanta3d/) and from any copy of it.
   base: './',
-  plugins: [puzzlePack()],
+  // Compression last: it takes every file the build wrote, the puzzle pack included.
+  plugins: [puzzlePack(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

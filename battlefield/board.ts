@@ -10,13 +10,13 @@ import {
   MeshBasicMaterial, MeshStandardMaterial, PlaneGeometry,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { GEOM, type GeomDef } from '../rules/page-copies';
 import type { BoardId } from '../rules/engine';
 import { factionOf } from './factions';
 import { MAT } from './materials';
 import { rnd } from './random';
 import { markShadows, scene } from './stage';
 import { concreteTex } from './textures';
+import { BOARD, geom, setBoard, xOf, zOf } from './field-geom';
 import { curTheme } from './theme-state';
 import { THEMES, themeOf, type ThemeId } from './theme-table';
 
@@ -30,30 +30,7 @@ export interface TileTag {
 
 export type TileMesh = Mesh & { userData: TileTag };
 
-/** The current field kind; only buildBoard changes it. */
-export let BOARD: BoardId = 'plus';
-
-/** The rules of the field in play. */
-export function geom(): GeomDef {
-  return GEOM[BOARD];
-}
-export const valid = (r: number, c: number): boolean => geom().valid(r, c);
-export const toGlobal = (seat: number, lr: number, lc: number): [number, number] => geom().toGlobal(seat, lr, lc);
-export const inZone = (seat: number, r: number, c: number): boolean => geom().inZone(seat, r, c);
-export const isBackRow = (seat: number, r: number, c: number): boolean => geom().isBackRow(seat, r, c);
-
-/** Scene x of a column. */
-export function xOf(c: number): number {
-  return c - 7;
-}
-
-/** Scene z of a row on the current field. */
-export function zOf(r: number): number {
-  return geom().z0 - r;
-}
-
-/** The turn that makes a figure built facing +z look across the field from its seat's side. */
-export const FACE: readonly number[] = Object.freeze([Math.PI, Math.PI / 2, 0, -Math.PI / 2]);
+export { BOARD, FACE, geom, inZone, isBackRow, toGlobal, valid, xOf, zOf } from './field-geom';
 
 export const boardGroup = new Group();
 boardGroup.name = 'board';
@@ -129,7 +106,7 @@ function slab(w: number, d: number): BufferGeometry {
 /** Lays the plus field or the classic board. The same kind again changes nothing. */
 export function buildBoard(kind: string): void {
   if (kind === BOARD && tiles.length) return;
-  BOARD = kind === 'classic' || kind === 'plus' ? kind : 'plus';
+  setBoard(kind === 'classic' || kind === 'plus' ? kind : 'plus');
   clearBoard();
   markShadows();
   const g = geom();

@@ -2,7 +2,7 @@
 
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { BOARD } from './board';
-import { camera, renderer } from './stage';
+import { camera, renderer, requestDraw } from './stage';
 
 export let controls: OrbitControls | null = null;
 
@@ -66,4 +66,5 @@ export function resize(): void {
   camera.aspect = w / Math.max(1, h);
   camera.fov = w < h ? 62 : 48;
   camera.updateProjectionMatrix();
+  requestDraw();
 }

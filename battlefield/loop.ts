@@ -4,14 +4,14 @@ import type { Object3D } from 'three';
 import { syncBadges } from './badges';
 import { setShake, shake } from './blast';
 import { controls } from './camera';
-import { advanceTweens, stepOf } from './clock';
+import { advanceTweens, stepOf, tweens } from './clock';
 import { envTick } from './effects';
 import { syncFigures } from './figure-batch';
 import type { FigureAnim } from './figures';
 import { stateSource } from './dressing';
 import { advancePuffs, syncPuffs } from './puffs';
 import { rnd } from './random';
-import { camera, markWaving, renderer, scene, takeShadowUpdate } from './stage';
+import { camera, markWaving, renderer, scene, takeDrawRequest, takeShadowUpdate } from './stage';
 
 let last: number | null = null;
 /** Seconds of animation played since load. */
@@ -35,6 +35,49 @@ export function covered(): boolean {
   if (body && (body.classList.contains('p3modal') || body.classList.contains('tscreen'))) return true;
   if (tourEl === undefined) tourEl = document.getElementById('tour');
   return tourEl ? shown(tourEl) : false;
+}
+
+/** Under a dialog, how often the field behind it still moves (its cloth, weather and fires). */
+export const BEHIND_DIALOG_MS = 250;
+/** A dialog box at least this share of the window's width hides the field behind it. */
+const HIDES_FIELD = 0.85;
+
+let dialogs: HTMLCollectionOf<Element> | null = null;
+
+/**
+ * Whether one of the page's dialogs (the start dialog, the over box, Rules...) lies over the
+ * field: "none", "hides" when its box spans the window's width, else "shows" (the field shows at
+ * its sides through the dimmed backdrop).
+ */
+export function dialogOver(): 'none' | 'hides' | 'shows' {
+  if (typeof document === 'undefined') return 'none';
+  dialogs ??= document.getElementsByClassName('dialog');
+  let over: 'none' | 'hides' | 'shows' = 'none';
+  for (const el of Array.from(dialogs)) {
+    if (!(el instanceof HTMLElement) || !shown(el)) continue;
+    const box = el.firstElementChild;
+    const w = box ? box.getBoundingClientRect().width : window.innerWidth;
+    if (w >= HIDES_FIELD * window.innerWidth) return 'hides';
+    over = 'shows';
+  }
+  return over;
+}
+
+let lastDraw = -Infinity;
+
+/**
+ * Whether a frame draws: always over an open field; under a dialog only after a change, or at
+ * the low rate while the field shows beside the dialog's box.
+ */
+export function drawWanted(over: 'none' | 'hides' | 'shows', changed: boolean, sinceLastMs: number): boolean {
+  if (over === 'none' || changed) return true;
+  return over === 'shows' && sinceLastMs >= BEHIND_DIALOG_MS;
+}
+
+function drawDue(now: number, moved: boolean): boolean {
+  // Ambient smoke and weather are not changes: under a dialog they move at the low rate.
+  const changed = takeDrawRequest() || moved || tweens.length > 0 || shake > 0;
+  return drawWanted(dialogOver(), changed, now - lastDraw);
 }
 
 function wave(): void {
@@ -78,7 +121,7 @@ export function drawCount(): number {
   return draws;
 }
 
-/** One display frame: advance everything, then draw unless the field is covered. */
+/** One display frame: advance everything, then draw unless the field is covered or still under a dialog. */
 export function frame(now: number): void {
   try {
     const dt = stepOf(now, last);
@@ -90,14 +133,17 @@ export function frame(now: number): void {
     wave();
     const ring = stateSource()?.selRing?.();
     if (ring) (ring.material as { opacity: number }).opacity = 0.6 + 0.3 * Math.sin(6 * clock);
-    controls?.update();
+    const moved = controls?.update() ?? false;
     if (shake > 0) {
       setShake(Math.max(0, shake - dt));
       const s = 0.12 * shake;
       camera.position.x += rnd(-s, s);
       camera.position.y += rnd(-s, s);
     }
-    if (!covered()) draw();
+    if (!covered() && drawDue(now, moved)) {
+      lastDraw = now;
+      draw();
+    }
   } catch (err) {
     // One bad frame must not stop the loop: the battle is paced by it.
     console.error('frame failed', err);

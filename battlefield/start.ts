@@ -16,3 +16,56 @@ export function initBattlefield(canvas: HTMLCanvasElement, opts: { loop?: boolea
   resize();
   if (opts.loop !== false) startLoop();
 }
+
+/** Work per task before the page gets the thread back: well inside one display frame. */
+export const SLICE_MS = 8;
+
+function nextTask(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof sched?.yield === 'function') return sched.yield();
+  return new Promise((res) => setTimeout(res, 0));
+}
+
+/** A piece of start-up work; it may hand back further steps, which run next. */
+export type BuildStep = () => void | BuildStep[] | Promise<void>;
+
+/** Runs the steps in order, giving the thread back whenever a slice has used its budget. */
+export async function buildInSlices(steps: readonly BuildStep[], budgetMs = SLICE_MS): Promise<void> {
+  const queue = [...steps];
+  let t0 = performance.now();
+  while (queue.length) {
+    const more = await queue.shift()!();
+    if (Array.isArray(more)) queue.unshift(...more);
+    if (performance.now() - t0 >= budgetMs) {
+      await nextTask();
+      t0 = performance.now();
+    }
+  }
+}
+
+let warming: Promise<void> | null = null;
+
+/**
+ * Starts the graphics process from a worker so that the page's own first context opens quickly;
+ * resolves when that is done, failed or taking too long (the page then opens it the slow way).
+ */
+export function warmGpu(limitMs = 3000): Promise<void> {
+  warming ??= new Promise<void>((res) => {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return res();
+    let w: Worker;
+    try {
+      w = new Worker(new URL('./gpu-warm-worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return res();
+    }
+    const done = () => {
+      clearTimeout(timer);
+      w.terminate();
+      res();
+    };
+    const timer = setTimeout(done, limitMs);
+    w.onmessage = done;
+    w.onerror = done;
+  });
+  return warming;
+}

@@ -119,44 +119,60 @@ function discard(g: Group): void {
 
 /** Applies a battlefield; an unknown id applies "warzone". Stores nothing. */
 export function setTheme(id: string): void {
+  for (const step of themeSteps(id)) step();
+}
+
+/**
+ * setTheme as a list of steps, each a short piece of work, so that a caller can spread them over
+ * several tasks and leave the page free to answer between them. Run in order, all of them.
+ */
+export function themeSteps(id: string): (() => void)[] {
   const t = themeOf(id);
   const th = THEMES[t];
-  setCurTheme(t);
-  (scene.background as Color).setHex(th.bg);
-  const fog = scene.fog as FogExp2;
-  fog.color.setHex(th.fog[0]);
-  fog.density = th.fog[1];
-  hemi.color.setHex(th.hemi[0]);
-  hemi.groundColor.setHex(th.hemi[1]);
-  hemi.intensity = lightLevel(th.hemi[2]);
-  sun.color.setHex(th.sun[0]);
-  sun.intensity = lightLevel(th.sun[1]);
-  rim.color.setHex(th.rim[0]);
-  rim.intensity = lightLevel(th.rim[1]);
-  const tex = groundTex(t);
-  if (tex && MAT.mud.map !== tex) {
-    MAT.mud.map = tex;
-    MAT.mud.needsUpdate = true;
-  }
-  MAT.earth.color.setHex(th.earth);
-  MAT.sand.color.setHex(th.bag[0]);
-  MAT.sandDark.color.setHex(th.bag[1]);
-  retintTiles(t);
-
-  if (env) discard(env);
-  resetEffects();
-  const g = new Group();
-  g.name = 'env';
-  g.userData.own = [];
-  setEnv(g);
-  scene.add(g);
-  perimeter();
-  BUILD[t]();
-  mergeStatic(g);
-  buildWeather(th.weather);
-  buildEmbers();
-
-  const st = stateSource()?.state();
-  if (st && Array.isArray(st.obs)) buildObstacles(st.obs, t);
-  markShadows();
+  return [
+    () => {
+      setCurTheme(t);
+      (scene.background as Color).setHex(th.bg);
+      const fog = scene.fog as FogExp2;
+      fog.color.setHex(th.fog[0]);
+      fog.density = th.fog[1];
+      hemi.color.setHex(th.hemi[0]);
+      hemi.groundColor.setHex(th.hemi[1]);
+      hemi.intensity = lightLevel(th.hemi[2]);
+      sun.color.setHex(th.sun[0]);
+      sun.intensity = lightLevel(th.sun[1]);
+      rim.color.setHex(th.rim[0]);
+      rim.intensity = lightLevel(th.rim[1]);
+    },
+    () => {
+      const tex = groundTex(t);
+      if (tex && MAT.mud.map !== tex) {
+        MAT.mud.map = tex;
+        MAT.mud.needsUpdate = true;
+      }
+      MAT.earth.color.setHex(th.earth);
+      MAT.sand.color.setHex(th.bag[0]);
+      MAT.sandDark.color.setHex(th.bag[1]);
+      retintTiles(t);
+    },
+    () => {
+      if (env) discard(env);
+      resetEffects();
+      const g = new Group();
+      g.name = 'env';
+      g.userData.own = [];
+      setEnv(g);
+      scene.add(g);
+      perimeter();
+    },
+    () => BUILD[t](),
+    () => {
+      mergeStatic(env!);
+      buildWeather(th.weather);
+      buildEmbers();
+      const st = stateSource()?.state();
+      if (st && Array.isArray(st.obs)) buildObstacles(st.obs, t);
+      markShadows();
+    },
+  ];
 }

@@ -1,6 +1,7 @@
 // Installation: the offline worker, the offer to install (menu button, a snoozable box in the
 // start dialog, a one-time offer after a win, the iOS guide) and the Android download link.
 import { inArtifactHost, servedOverHttp } from '../online/netcf-server';
+import { setShown } from './reveal';
 import { rooms } from './room-hooks';
 import { store } from './store';
 
@@ -96,7 +97,7 @@ export function setupInstall(): void {
     const tool = el('btnInstallTool');
     if (tool) tool.hidden = !ok;
     const box = el('installBox');
-    if (box) box.hidden = !(ok || apkShown()) || snoozed();
+    if (box) setShown(box, (ok || apkShown()) && !snoozed());
     if (!ok) {
       const over = el('overInstall');
       if (over) over.hidden = true;
@@ -180,7 +181,7 @@ export function setupInstall(): void {
         a.textContent = `Android app (v${String(info.versionName ?? '')})`;
         a.hidden = false;
         const box = el('installBox');
-        if (box && !snoozed()) box.hidden = false;
+        if (box && !snoozed()) setShown(box, true);
       })
       .catch(() => {});
   }

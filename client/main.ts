@@ -9,13 +9,11 @@ import { wireTaps, wireUnitButtons } from './selection';
 import { wireSetupBar } from './setup';
 import { openStart, wireStart } from './start-dialog';
 import { fillRankTable, startTimers, wireGraphics, wireMenu } from './menu';
-import { GFX } from '../battlefield';
+import { GFX } from '../battlefield/gfx';
 import { defineGlobals } from './globals';
 import './duel-wiring';
 import { startPlayer } from '../online/player-wiring';
-import { applyTheme, homeView, initScene, layField, startRender } from './scene';
-
-initScene($('scene') as HTMLCanvasElement);
+import { startScene } from './scene';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();
@@ -31,12 +29,18 @@ window.addEventListener('resize', placeHint);
 const tools = $('tools');
 if (tools && typeof ResizeObserver !== 'undefined') new ResizeObserver(placeHint).observe(tools);
 
-// The tail: field, battlefield, camera, first frame, start dialog, then the hooks.
-layField('plus');
-applyTheme(opts.theme, []);
-homeView(0);
-startRender();
+// The tail: the start dialog answers first; the field (plus field, battlefield, camera behind
+// seat 0, first frame) is built after the first paint, in slices that leave the dialog free.
 openStart();
 startPlayer();
 defineGlobals();
 document.getElementById('loading')?.remove();
+let fieldStarted = false;
+const buildField = () => {
+  if (fieldStarted) return;
+  fieldStarted = true;
+  void startScene($('scene') as HTMLCanvasElement, opts.theme);
+};
+requestAnimationFrame(() => setTimeout(buildField, 0));
+// A page that gets no frames (a hidden tab) still builds its field.
+setTimeout(buildField, 1000);

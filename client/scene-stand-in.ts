@@ -24,3 +24,5 @@ export const animCount = (): number => 0;
 export const badgeVisibility = (): void => {};
 export const boom = (): void => {};
 export const startRender = (): void => {};
+export const startScene = (): Promise<void> => Promise.resolve();
+export const sceneReady = (): Promise<void> => Promise.resolve();

@@ -1,13 +1,10 @@
-// The one door from the page to the 3D battlefield: every scene call the page makes goes through here.
-import { CircleGeometry, Group, Mesh, RingGeometry, Vector3, type Object3D } from 'three';
-import {
-  BOARD, MAT, SPEED as BF_SPEED, buildBoard, camera, dressPiece as bfDress, eventNdc, explosion as bfExplosion, fall as bfFall,
-  homeView as bfHomeView, initBattlefield, layoutPens as bfLayoutPens, pickAt, placeMesh as bfPlace, puff as bfPuff,
-  refreshBadge as bfBadge, boom as bfBoom, scene, setSound, setStateSource, setTheme, sleep as bfSleep, startLoop, tweens,
-  walk as bfWalk, xOf as bfX, zOf as bfZ, type FieldPiece,
-} from '../battlefield';
-import { setBoardSource } from './field';
-import { S, seenKey, ui, type PagePiece } from './state';
+// The one door from the page to the 3D battlefield. The battlefield's code (and the 3D library
+// under it) loads only once the start dialog answers taps; until it has built the field, every
+// scene call waits here in the order it was made, animations resolve when they have played,
+// and a wait longer than half a second says so on the page.
+import { SPEED as BF_SPEED, sleep as bfSleep, tweens } from '../battlefield/clock';
+import { xOf as fieldX, zOf as fieldZ } from '../battlefield/field-geom';
+import type { PagePiece } from './state';
 
 export interface Target {
   r: number;
@@ -15,118 +12,114 @@ export interface Target {
   attack: boolean;
 }
 
-const fp = (p: PagePiece): FieldPiece => p as unknown as FieldPiece;
+type Impl = typeof import('./scene-3d');
+
+let impl: Impl | null = null;
+const waiting: ((m: Impl) => void)[] = [];
+let waitNote: ReturnType<typeof setTimeout> | null = null;
+
+/** How long a call may wait for the field before the page says so. */
+export const WAIT_NOTE_MS = 500;
+
+function noteShown(on: boolean): void {
+  const el = typeof document !== 'undefined' ? document.getElementById('fieldWait') : null;
+  if (el) el.hidden = !on;
+}
+
+function later(f: (m: Impl) => void): void {
+  if (impl) {
+    f(impl);
+    return;
+  }
+  waiting.push(f);
+  waitNote ??= setTimeout(() => noteShown(true), WAIT_NOTE_MS);
+}
+
+function whenReady<T>(f: (m: Impl) => Promise<T>): Promise<T> {
+  if (impl) return f(impl);
+  return new Promise<T>((res) => later((m) => void f(m).then(res, () => res(undefined as T))));
+}
+
+/** The field is built: run what waited, in order, then answer calls at once. */
+function ready(m: Impl): void {
+  impl = m;
+  if (waitNote) clearTimeout(waitNote);
+  waitNote = null;
+  for (const f of waiting.splice(0)) {
+    try {
+      f(m);
+    } catch (err) {
+      console.error('scene call failed', err);
+    }
+  }
+  noteShown(false);
+}
+
+let starting: Promise<void> | null = null;
+
+/**
+ * Loads the battlefield and builds it on the canvas in frame-sized slices: the plus field, the
+ * given battlefield, the camera behind seat 0, then the render loop. Called once the start
+ * dialog is up; calls made meanwhile run after it, in order.
+ */
+export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<void> {
+  starting ??= (async () => {
+    const m = await import('./scene-3d');
+    await m.buildScene(canvas, theme);
+    ready(m);
+  })().catch((err: unknown) => {
+    console.error('the battlefield could not be built', err);
+  });
+  return starting;
+}
+
+/** Resolves once the field is built (at once when it is). */
+export function sceneReady(): Promise<void> {
+  return impl ? Promise.resolve() : new Promise((res) => later(() => res()));
+}
 
 /** The page's pace factor (the battlefield reads `__morvantaSpeed` once at load). */
 export const SPEED = (): number => BF_SPEED;
 export const sleep = (ms: number): Promise<void> => bfSleep(ms);
+export const xOf = (c: number): number => fieldX(c);
+export const zOf = (r: number): number => fieldZ(r);
 
-// The selection ring and the target discs. The battlefield draws figures and effects but has no
-// selection marks, so these few meshes live here, made from its shared materials.
-const selRing = new Mesh(new RingGeometry(0.36, 0.45, 28).rotateX(-Math.PI / 2), MAT.sel);
-const markers = new Group();
-const discMove = new CircleGeometry(0.18, 22).rotateX(-Math.PI / 2);
-const discAttack = new CircleGeometry(0.36, 22).rotateX(-Math.PI / 2);
-selRing.visible = false;
-
-let canvasEl: HTMLCanvasElement | null = null;
-
-/** Once at start-up: the battlefield on the page's canvas, reading the page's battle state. */
-export function initScene(canvas: HTMLCanvasElement): void {
-  canvasEl = canvas;
-  setStateSource({
-    state: () => S as never,
-    seenKey: (p) => seenKey(p as unknown as PagePiece),
-    showRanks: () => ui.showRanks,
-    selRing: () => (ui.selected ? selRing : null),
-  });
-  setBoardSource(() => BOARD);
-  initBattlefield(canvas, { loop: false });
-  scene.add(selRing, markers);
-}
-
-export function layField(kind: 'plus' | 'classic'): void {
-  buildBoard(kind);
-}
+export const layField = (kind: 'plus' | 'classic'): void => later((m) => m.layField(kind));
 /** Applies a battlefield; its obstacle props follow the battle's own list. */
-export function applyTheme(id: string, _obs?: readonly [number, number][]): void {
-  setTheme(id);
-}
-export const homeView = (seat?: number): void => bfHomeView(seat);
-export const dressPiece = (p: PagePiece): void => bfDress(fp(p));
-export const refreshBadge = (p: PagePiece): void => bfBadge(fp(p));
-export const placeMesh = (p: PagePiece): void => bfPlace(fp(p));
-export const layoutPens = (): void => bfLayoutPens();
-
+export const applyTheme = (id: string, obs?: readonly [number, number][]): void => later((m) => m.applyTheme(id, obs));
+export const homeView = (seat?: number): void => later((m) => m.homeView(seat));
+export const dressPiece = (p: PagePiece): void => later((m) => m.dressPiece(p));
+export const refreshBadge = (p: PagePiece): void => later((m) => m.refreshBadge(p));
+export const placeMesh = (p: PagePiece): void => later((m) => m.placeMesh(p));
+export const layoutPens = (): void => later((m) => m.layoutPens());
 /** The Ranks button: every badge follows the switch (they all show once the battle is over). */
-export function badgeVisibility(): void {
-  if (S) for (const p of S.pieces) if (p.mesh) refreshBadge(p);
-}
+export const badgeVisibility = (): void => later((m) => m.badgeVisibility());
+export const removeFigure = (p: PagePiece): void => later((m) => m.removeFigure(p));
+export const showSelection = (p: PagePiece | null, targets: readonly Target[]): void => later((m) => m.showSelection(p, targets));
+export const explosion = (x: number, z: number, big = false): void => later((m) => m.explosion(x, z, big));
+export const puff = (x: number, y: number, z: number, o: Record<string, number>): void => later((m) => m.puff(x, y, z, o));
+export const boom = (big = false): void => later((m) => m.boom(big));
 
-export function removeFigure(p: PagePiece): void {
-  (p.mesh as Object3D | null | undefined)?.removeFromParent();
-  p.mesh = null;
-  p.badge = null;
-  p.dressed = null;
-}
+export const walk = (p: PagePiece, r: number, c: number, frac = 1): Promise<void> => whenReady((m) => m.walk(p, r, c, frac));
+export const fall = (p: PagePiece): Promise<void> => whenReady((m) => m.fall(p));
 
-export const walk = (p: PagePiece, r: number, c: number, frac = 1): Promise<void> => bfWalk(fp(p), r, c, frac);
-export const fall = (p: PagePiece): Promise<void> => bfFall(fp(p));
-export const explosion = (x: number, z: number, big = false): void => bfExplosion(x, z, big);
-export function puff(x: number, y: number, z: number, o: Record<string, number>): void {
-  bfPuff(x, y, z, o);
-}
-export function boom(big = false): void {
-  setSound(ui.sound);
-  bfBoom(big);
-}
-export const xOf = (c: number): number => bfX(c);
-export const zOf = (r: number): number => bfZ(r);
-
-/** Where the piece's figure stands now (its square when it has none). */
+/** Where the piece's figure stands now (its square when it has none yet). */
 export function figurePos(p: PagePiece): [number, number, number] {
-  const m = p.mesh as Object3D | null | undefined;
-  return m ? [m.position.x, m.position.y, m.position.z] : [xOf(p.c), 0.1, zOf(p.r)];
+  return impl ? impl.figurePos(p) : [xOf(p.c), 0.1, zOf(p.r)];
 }
 
-/** A tap's square: the nearest live figure or tile under the pointer. */
+/** A tap's square; none before the field is built. */
 export function pickSquare(ev: PointerEvent): [number, number] | null {
-  if (!canvasEl || !S) return null;
-  const [nx, ny] = eventNdc(ev, canvasEl);
-  const figures = S.pieces.filter((p) => p.alive && p.mesh).map((p) => p.mesh as Object3D);
-  const hit = pickAt(nx, ny, figures);
-  return hit ? [hit.r, hit.c] : null;
+  return impl ? impl.pickSquare(ev) : null;
 }
 
 /** Where the camera shows a square on the screen, in page pixels. */
 export function screenOf(r: number, c: number, height = 0.1): { x: number; y: number } {
-  const v = new Vector3(xOf(c), height, zOf(r)).project(camera);
-  const rect = (canvasEl ?? document.body).getBoundingClientRect();
-  return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height };
-}
-
-export function showSelection(p: PagePiece | null, targets: readonly Target[]): void {
-  markers.clear();
-  if (!p) {
-    selRing.visible = false;
-    return;
-  }
-  selRing.position.set(xOf(p.c), 0.125, zOf(p.r));
-  selRing.visible = true;
-  // A little above the tiles' tops (they rise up to about 0.115) so the marks never sink into one.
-  for (const t of targets) {
-    const disc = new Mesh(t.attack ? discAttack : discMove, t.attack ? MAT.hlAtk : MAT.hl);
-    disc.position.set(xOf(t.c), 0.13, zOf(t.r));
-    markers.add(disc);
-  }
+  return impl ? impl.screenOf(r, c, height) : { x: 0, y: 0 };
 }
 
 /** How many target discs show (for the browser tests). */
-export const markCount = (): number => markers.children.length;
+export const markCount = (): number => (impl ? impl.markCount() : 0);
 
 /** How many animations are running, so an outside driver can wait until the field is still. */
-export const animCount = (): number => tweens.length;
-
-export function startRender(): void {
-  startLoop();
-}
+export const animCount = (): number => tweens.length + waiting.length;

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { installCors } from './cors';
+import { downloadsPlugin } from './downloads';
 import { playersPlugin, type PlayersOptions } from './players';
 import { profileCopiesPlugin } from './profile-copies';
 import { roomsPlugin, type RoomsOptions } from './rooms';
@@ -64,6 +65,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   scheduler.start();
   app.addHook('preClose', async () => scheduler.stop());
 
+  await app.register(downloadsPlugin, { distDir: config.distDir });
   if (serveStatic) await app.register(staticPlugin, { distDir: config.distDir });
   return app;
 }

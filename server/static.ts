@@ -19,9 +19,13 @@ export async function staticPlugin(app: FastifyInstance, opts: { distDir: string
     prefix: GAME_PATH.slice(0, -1),
     redirect: true,
     index: ['index.html'],
-    // The offline worker and the manifest must be fetched fresh so updates reach players.
+    // The build wrote gzip and brotli copies beside its text files; they go out as they are.
+    preCompressed: true,
     setHeaders(res, path) {
-      if (/(sw\.js|manifest\.webmanifest|index\.html)$/.test(path)) res.header('Cache-Control', 'no-cache');
+      // The offline worker and the manifest must be fetched fresh so updates reach players;
+      // the build's hashed files never change under their name.
+      if (/(sw\.js|manifest\.webmanifest|index\.html)(\.br|\.gz)?$/.test(path)) res.header('Cache-Control', 'no-cache');
+      else if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
   // The query travels along: shared links such as "/?t=..." still reach their tournament.

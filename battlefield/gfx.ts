@@ -1,0 +1,51 @@
+// The graphics mode, settled once at load from the stored choice or a guess at the device.
+// Kept apart from the scene so the page can read it before the 3D code has loaded.
+
+export type Gfx = 'full' | 'light';
+
+export interface GfxProbe {
+  stored: string | null;
+  memory?: number;
+  cpus?: number;
+  lowData?: boolean;
+}
+
+/** A stored choice wins; else a weak device (<= 3 GB, <= 4 cores) or low-data mode gets light. */
+export function chooseGfx(p: GfxProbe): Gfx {
+  if (p.stored === 'full' || p.stored === 'light') return p.stored;
+  const mem = typeof p.memory === 'number' && p.memory > 0 ? p.memory : 8;
+  const cpus = typeof p.cpus === 'number' && p.cpus > 0 ? p.cpus : 8;
+  return mem <= 3 || cpus <= 4 || p.lowData ? 'light' : 'full';
+}
+
+function probe(): GfxProbe {
+  if (typeof window === 'undefined') return { stored: null };
+  let stored: string | null = null;
+  try {
+    stored = window.localStorage.getItem('morvanta_gfx');
+  } catch {
+    stored = null;
+  }
+  const nav = navigator as Navigator & { deviceMemory?: number };
+  const low = (window as unknown as { DNM_LOW?: { on?: () => unknown } }).DNM_LOW;
+  let lowData = false;
+  try {
+    lowData = typeof low?.on === 'function' && low.on() === true;
+  } catch {
+    lowData = false;
+  }
+  return { stored, memory: nav.deviceMemory, cpus: nav.hardwareConcurrency, lowData };
+}
+
+/** Settled once at load; a change is a page reload. */
+export let GFX: Gfx = chooseGfx(probe());
+export let LIGHT = GFX === 'light';
+
+/** The shorter side of the window is under 600 CSS px at load. */
+export const small = typeof window !== 'undefined' && Math.min(window.innerWidth, window.innerHeight) < 600;
+
+/** Sets the mode before the renderer exists (the test page only, through forceGfx). */
+export function setGfx(mode: Gfx): void {
+  GFX = mode;
+  LIGHT = mode === 'light';
+}

@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse, { desktopConfig } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+
+// Lighthouse against the built page as `npm start` serves it (the server in its own process),
+// on the mobile and the desktop preset, with the machine's chromium; then the bytes on the wire
+// for a first load and a second, cached one. Nothing here passes or fails: figures only.
+
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'SI'],
+] as const;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startPageServer(dir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), MORVANTA_DB: join(dir, 'bench.sqlite') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('the server did not start')), 20_000);
+    child.stdout!.on('data', (d) => {
+      if (String(d).includes('running at')) {
+        clearTimeout(t);
+        resolve();
+      }
+    });
+    child.once('exit', (c) => reject(new Error(`the server exited with ${c}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/`, child };
+}
+
+async function startChromium(path: string, dir: string): Promise<{ port: number; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(path, [
+    '--headless=new', '--no-sandbox', `--remote-debugging-port=${port}`, `--user-data-dir=${join(dir, 'profile')}`,
+    '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', 'about:blank',
+  ], { stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (res.ok) return { port, child };
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('chromium did not open its debugging port');
+}
+
+async function audit(url: string, port: number, preset: 'mobile' | 'desktop'): Promise<string> {
+  const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility', 'best-practices'] };
+  const result = await lighthouse(url, flags, preset === 'desktop' ? desktopConfig : undefined);
+  if (!result) return `   ${preset}: no result`;
+  const { lhr } = result;
+  // MORVANTA_LH_REPORT=dir keeps the whole reports for a closer look.
+  const keep = process.env.MORVANTA_LH_REPORT;
+  if (keep) writeFileSync(join(keep, `lighthouse-${preset}.json`), JSON.stringify(lhr));
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const metrics = METRICS.map(([id, short]) => `${short} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
+  const errors = lhr.audits['errors-in-console']?.details as { items?: { description?: string; url?: string }[] } | undefined;
+  const errText = errors?.items?.length ? `; console errors: ${errors.items.map((e) => e.url || e.description).join(' | ')}` : '';
+  return `   ${preset.padEnd(7)} performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}; ${metrics}${errText}`;
+}
+
+/** Bytes on the wire (compressed sizes as sent) for a first visit and a second one with the cache warm. */
+async function wireBytes(url: string, path: string): Promise<string> {
+  const browser = await chromium.launch({ executablePath: path, headless: true, args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'] });
+  try {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    let requests = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+      requests++;
+    });
+    const visit = async () => {
+      bytes = 0;
+      requests = 0;
+      await page.goto(url, { waitUntil: 'load' });
+      await page.waitForFunction(() => Boolean((window as { __morvanta?: unknown }).__morvanta), null, { timeout: 60_000 });
+      await page.waitForTimeout(1500);
+      return `${(bytes / 1024).toFixed(1)} KiB in ${requests} requests`;
+    };
+    const first = await visit();
+    const second = await visit();
+    return `   on the wire: first load ${first}; second load ${second}`;
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const path = findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null);
+  if (!path) {
+    console.log('   no chromium on this machine: skipped');
+    return;
+  }
+  if (!existsSync('dist/index.html')) {
+    console.log('   the page is not built (run "npm run build"): skipped');
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'morvanta-lh-'));
+  const server = await startPageServer(dir);
+  try {
+    for (const preset of ['mobile', 'desktop'] as const) {
+      // A fresh browser per preset, so one run's cache and worker don't help the other.
+      const browser = await startChromium(path, join(dir, preset));
+      try {
+        console.log(await audit(server.url, browser.port, preset));
+      } finally {
+        browser.child.kill('SIGKILL');
+      }
+    }
+    console.log(await wireBytes(server.url, path));
+  } finally {
+    server.child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1]?.endsWith('lighthouse.ts')) await run();

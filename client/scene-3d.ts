@@ -1,0 +1,179 @@
+// The page's scene calls over the 3D battlefield, loaded after the start dialog (through `./scene`).
+import { CircleGeometry, Group, Mesh, RingGeometry, Texture, Vector3, type Object3D } from 'three';
+import {
+  BOARD, MAT, SPEED as BF_SPEED, buildBoard, buildInSlices, renderer, type BuildStep, requestDraw, themeSteps, warmGpu, camera, dressPiece as bfDress, eventNdc, explosion as bfExplosion, fall as bfFall,
+  homeView as bfHomeView, initBattlefield, layoutPens as bfLayoutPens, pickAt, placeMesh as bfPlace, puff as bfPuff,
+  refreshBadge as bfBadge, boom as bfBoom, scene, setSound, setStateSource, setTheme, sleep as bfSleep, startLoop, tweens,
+  walk as bfWalk, xOf as bfX, zOf as bfZ, type FieldPiece,
+} from '../battlefield';
+import { setBoardSource } from './field';
+import { S, seenKey, ui, type PagePiece } from './state';
+
+export interface Target {
+  r: number;
+  c: number;
+  attack: boolean;
+}
+
+const fp = (p: PagePiece): FieldPiece => p as unknown as FieldPiece;
+
+/** The page's pace factor (the battlefield reads `__morvantaSpeed` once at load). */
+export const SPEED = (): number => BF_SPEED;
+export const sleep = (ms: number): Promise<void> => bfSleep(ms);
+
+// The selection ring and the target discs. The battlefield draws figures and effects but has no
+// selection marks, so these few meshes live here, made from its shared materials.
+const selRing = new Mesh(new RingGeometry(0.36, 0.45, 28).rotateX(-Math.PI / 2), MAT.sel);
+const markers = new Group();
+const discMove = new CircleGeometry(0.18, 22).rotateX(-Math.PI / 2);
+const discAttack = new CircleGeometry(0.36, 22).rotateX(-Math.PI / 2);
+selRing.visible = false;
+
+let canvasEl: HTMLCanvasElement | null = null;
+
+/** Once at start-up: the battlefield on the page's canvas, reading the page's battle state. */
+export function initScene(canvas: HTMLCanvasElement): void {
+  canvasEl = canvas;
+  setStateSource({
+    state: () => S as never,
+    seenKey: (p) => seenKey(p as unknown as PagePiece),
+    showRanks: () => ui.showRanks,
+    selRing: () => (ui.selected ? selRing : null),
+  });
+  setBoardSource(() => BOARD);
+  initBattlefield(canvas, { loop: false });
+  scene.add(selRing, markers);
+}
+
+export function layField(kind: 'plus' | 'classic'): void {
+  buildBoard(kind);
+  requestDraw();
+}
+/** Applies a battlefield; its obstacle props follow the battle's own list. */
+export function applyTheme(id: string, _obs?: readonly [number, number][]): void {
+  setTheme(id);
+}
+export const homeView = (seat?: number): void => (bfHomeView(seat), requestDraw());
+export const dressPiece = (p: PagePiece): void => (bfDress(fp(p)), requestDraw());
+export const refreshBadge = (p: PagePiece): void => (bfBadge(fp(p)), requestDraw());
+export const placeMesh = (p: PagePiece): void => (bfPlace(fp(p)), requestDraw());
+export const layoutPens = (): void => (bfLayoutPens(), requestDraw());
+
+/** The Ranks button: every badge follows the switch (they all show once the battle is over). */
+export function badgeVisibility(): void {
+  if (S) for (const p of S.pieces) if (p.mesh) refreshBadge(p);
+}
+
+export function removeFigure(p: PagePiece): void {
+  (p.mesh as Object3D | null | undefined)?.removeFromParent();
+  p.mesh = null;
+  p.badge = null;
+  p.dressed = null;
+  requestDraw();
+}
+
+export const walk = (p: PagePiece, r: number, c: number, frac = 1): Promise<void> => bfWalk(fp(p), r, c, frac);
+export const fall = (p: PagePiece): Promise<void> => bfFall(fp(p));
+export const explosion = (x: number, z: number, big = false): void => bfExplosion(x, z, big);
+export function puff(x: number, y: number, z: number, o: Record<string, number>): void {
+  bfPuff(x, y, z, o);
+}
+export function boom(big = false): void {
+  setSound(ui.sound);
+  bfBoom(big);
+}
+export const xOf = (c: number): number => bfX(c);
+export const zOf = (r: number): number => bfZ(r);
+
+/** Where the piece's figure stands now (its square when it has none). */
+export function figurePos(p: PagePiece): [number, number, number] {
+  const m = p.mesh as Object3D | null | undefined;
+  return m ? [m.position.x, m.position.y, m.position.z] : [xOf(p.c), 0.1, zOf(p.r)];
+}
+
+/** A tap's square: the nearest live figure or tile under the pointer. */
+export function pickSquare(ev: PointerEvent): [number, number] | null {
+  if (!canvasEl || !S) return null;
+  const [nx, ny] = eventNdc(ev, canvasEl);
+  const figures = S.pieces.filter((p) => p.alive && p.mesh).map((p) => p.mesh as Object3D);
+  const hit = pickAt(nx, ny, figures);
+  return hit ? [hit.r, hit.c] : null;
+}
+
+/** Where the camera shows a square on the screen, in page pixels. */
+export function screenOf(r: number, c: number, height = 0.1): { x: number; y: number } {
+  const v = new Vector3(xOf(c), height, zOf(r)).project(camera);
+  const rect = (canvasEl ?? document.body).getBoundingClientRect();
+  return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height };
+}
+
+export function showSelection(p: PagePiece | null, targets: readonly Target[]): void {
+  markers.clear();
+  requestDraw();
+  if (!p) {
+    selRing.visible = false;
+    return;
+  }
+  selRing.position.set(xOf(p.c), 0.125, zOf(p.r));
+  selRing.visible = true;
+  // A little above the tiles' tops (they rise up to about 0.115) so the marks never sink into one.
+  for (const t of targets) {
+    const disc = new Mesh(t.attack ? discAttack : discMove, t.attack ? MAT.hlAtk : MAT.hl);
+    disc.position.set(xOf(t.c), 0.13, zOf(t.r));
+    markers.add(disc);
+  }
+}
+
+/** How many target discs show (for the browser tests). */
+export const markCount = (): number => markers.children.length;
+
+/** How many animations are running, so an outside driver can wait until the field is still. */
+export const animCount = (): number => tweens.length;
+
+export function startRender(): void {
+  startLoop();
+}
+
+/**
+ * The first draw's hidden costs, one small step each: every texture sent to the graphics card,
+ * then the shaders of one part of the scene at a time (all of them in the first draw would hold
+ * the page for most of a second under a software GPU).
+ */
+function warmSteps(): BuildStep[] {
+  const r = renderer;
+  if (!r) return [];
+  const textures = new Set<Texture>();
+  scene.traverse((o) => {
+    const mats = (o as Mesh).material;
+    for (const m of Array.isArray(mats) ? mats : mats ? [mats] : []) {
+      for (const v of Object.values(m)) if (v instanceof Texture) textures.add(v);
+    }
+  });
+  const parts: Object3D[] = [];
+  for (const child of scene.children) {
+    if ((child as { isLight?: boolean }).isLight) continue;
+    if (child instanceof Group && child.children.length) parts.push(...child.children);
+    else parts.push(child);
+  }
+  return [
+    ...[...textures].map((t) => () => r.initTexture(t)),
+    ...parts.map((p) => () => void r.compile(p, camera, scene)),
+  ];
+}
+
+/**
+ * The field's first build, spread over tasks of a frame's budget: the renderer (its graphics
+ * process started from a worker first), the plus field, the battlefield, the camera behind
+ * seat 0, the shaders compiled without holding the page, then the render loop.
+ */
+export async function buildScene(canvas: HTMLCanvasElement, theme: string): Promise<void> {
+  await warmGpu();
+  await buildInSlices([
+    () => initScene(canvas),
+    () => layField('plus'),
+    ...themeSteps(theme),
+    () => homeView(0),
+    () => warmSteps(),
+    () => startRender(),
+  ]);
+}

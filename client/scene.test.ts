@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const calls = vi.hoisted(() => [] as string[]);
+const build = vi.hoisted(() => ({ release: null as null | (() => void) }));
+vi.mock('./scene-3d', () => ({
+  buildScene: () => new Promise<void>((res) => { calls.push('build'); build.release = res; }),
+  layField: (k: string) => void calls.push(`layField ${k}`),
+  applyTheme: (id: string) => void calls.push(`theme ${id}`),
+  dressPiece: (p: { id: number }) => void calls.push(`dress ${p.id}`),
+  walk: (p: { id: number }) => (calls.push(`walk ${p.id}`), Promise.resolve()),
+  pickSquare: () => [3, 4],
+  animCount: () => 0,
+}));
+
+const scene = await import('./scene');
+const piece = { id: 7, seat: 0, r: 2, c: 3, alive: true };
+
+afterEach(() => vi.useRealTimers());
+
+describe('the scene before and after the battlefield has loaded', () => {
+  it('keeps calls in order until the field is built, says so after half a second, then answers at once', async () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<canvas id="scene"></canvas><div id="fieldWait" hidden></div>';
+    const started = scene.startScene(document.getElementById('scene') as HTMLCanvasElement, 'city');
+    scene.applyTheme('winter');
+    scene.dressPiece(piece as never);
+    let walked = false;
+    void scene.walk(piece as never, 3, 3).then(() => { walked = true; });
+    expect(scene.pickSquare({} as PointerEvent)).toBeNull();
+    expect(scene.animCount()).toBe(3);
+    await vi.advanceTimersByTimeAsync(scene.WAIT_NOTE_MS + 1);
+    expect(document.getElementById('fieldWait')!.hidden).toBe(false);
+    expect(calls).toEqual(['build']);
+
+    build.release!();
+    await started;
+    expect(calls).toEqual(['build', 'theme winter', 'dress 7', 'walk 7']);
+    await Promise.resolve();
+    expect(walked).toBe(true);
+    expect(document.getElementById('fieldWait')!.hidden).toBe(true);
+    scene.layField('classic');
+    expect(calls.at(-1)).toBe('layField classic');
+    expect(scene.pickSquare({} as PointerEvent)).toEqual([3, 4]);
+  });
+});
