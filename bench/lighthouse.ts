@@ -47,7 +47,7 @@ async function startPageServer(dir: string): Promise<{ url: string; child: Child
     });
     child.once('exit', (c) => reject(new Error(`the server exited with ${c}`)));
   });
-  return { url: `http://127.0.0.1:${port}/`, child };
+  return { url: `http://127.0.0.1:${port}/morvanta3d/`, child };
 }
 
 async function startChromium(path: string, dir: string): Promise<{ port: number; child: ChildProcess }> {

@@ -1,19 +1,20 @@
-import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
-/** Where a published Android build's details sit in the built page. */
+/** The site's file with a published Android build's details. */
 export const ANDROID_INFO = '/downloads/morvanta-android.json';
 
 /**
- * The Android download file answers even before a build is published: an empty record (no
- * `file`) tells the page there is none, where a missing file would be an error in its console.
- * Once the file is published beside the page, the static files serve it.
+ * The Android download file, from `downloads/` of the built page once a build is published;
+ * until then an empty record (no `file`) tells the page there is none, where a missing file
+ * would be an error in its console.
  */
 export async function downloadsPlugin(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
-  if (existsSync(join(opts.distDir, ANDROID_INFO))) return;
   app.get(ANDROID_INFO, async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache');
-    return {};
+    const text = await readFile(join(opts.distDir, ANDROID_INFO), 'utf8').catch(() => null);
+    if (text === null) return {};
+    return reply.type('application/json').send(text);
   });
 }

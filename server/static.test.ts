@@ -30,7 +30,7 @@ describe('the built page on the wire', () => {
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
   ] as const)('sends the build\'s own %s copy of a hashed asset, cached for a year', async (enc, unpack) => {
-    const r = await get('/assets/main-abc123.js', `${enc}, identity`);
+    const r = await get('/morvanta3d/assets/main-abc123.js', `${enc}, identity`);
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe(enc);
     expect(r.headers['content-type']).toMatch(/javascript/);
@@ -40,15 +40,15 @@ describe('the built page on the wire', () => {
   });
 
   it('sends files as they are to a client that takes no compression, and small files uncompressed', async () => {
-    const plain = await get('/assets/main-abc123.js');
+    const plain = await get('/morvanta3d/assets/main-abc123.js');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(script);
-    const tiny = await get('/assets/tiny-abc123.js', 'br');
+    const tiny = await get('/morvanta3d/assets/tiny-abc123.js', 'br');
     expect(tiny.headers['content-encoding']).toBeUndefined();
     expect(tiny.headers['cache-control']).toMatch(/immutable/);
   });
 
-  it.each(['/', '/index.html', '/sw.js'])('keeps %s fresh (no-cache), compressed or not', async (url) => {
+  it.each(['/morvanta3d/', '/morvanta3d/index.html', '/morvanta3d/sw.js'])('keeps %s fresh (no-cache), compressed or not', async (url) => {
     for (const enc of ['br', undefined]) {
       const r = await get(url, enc);
       expect(r.statusCode).toBe(200);
