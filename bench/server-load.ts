@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { RoomClient } from '../server/room-client';
 import { createRoom, newToken } from '../server/test-server';
@@ -12,21 +13,44 @@ import { createRoom, newToken } from '../server/test-server';
 const THINK_MS = 500;
 const BREAK_P99 = 100;
 
-interface Level { rooms: number; moves: number; perSec: number; p50: number; p99: number; setupMs: number }
+interface Level { rooms: number; moves: number; perSec: number; p50: number; p99: number; p999: number; setupMs: number; host: HostStats }
 interface Share { lat: number[]; setupMs: number; spanMs: number }
 const CLIENT_THREADS = 4;
 
-export async function startHost(): Promise<{ base: string; stop: () => void }> {
+interface HostStats { loopP50: number; loopP99: number; loopMax: number; cpuMs: number }
+
+interface Host {
+  base: string;
+  /** Starts measuring the server's event loop and CPU. */
+  reset(): void;
+  stats(): Promise<HostStats>;
+  stop(): void;
+}
+
+export async function startHost(): Promise<Host> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/load-host.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout! });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const next = () => new Promise<string>((res) => waiting.push(res));
   const base = await new Promise<string>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error('load host did not start')), 20_000);
-    child.stdout!.once('data', (d) => {
+    void next().then((line) => {
       clearTimeout(t);
-      resolve(String(d).trim().split('\n')[0]!);
+      resolve(line.trim());
     });
     child.once('exit', (c) => reject(new Error(`load host exited with ${c}`)));
   });
-  return { base, stop: () => { child.stdin!.end(); setTimeout(() => child.kill('SIGKILL'), 3000).unref(); } };
+  return {
+    base,
+    reset: () => void child.stdin!.write('reset\n'),
+    stats: () => {
+      const line = next();
+      child.stdin!.write('stats\n');
+      return line.then((l) => JSON.parse(l) as HostStats);
+    },
+    stop: () => { child.stdin!.end(); setTimeout(() => child.kill('SIGKILL'), 3000).unref(); },
+  };
 }
 
 async function inBatches<T>(n: number, size: number, fn: (i: number) => Promise<T>): Promise<T[]> {
@@ -103,13 +127,19 @@ function inThread(base: string, rooms: number, seconds: number): Promise<Share> 
   });
 }
 
-async function level(base: string, rooms: number, seconds: number): Promise<Level> {
+async function level(host: Host, rooms: number, seconds: number): Promise<Level> {
   const parts = Array.from({ length: CLIENT_THREADS }, (_, i) => Math.floor(rooms / CLIENT_THREADS) + (i < rooms % CLIENT_THREADS ? 1 : 0)).filter((n) => n > 0);
-  const shares = await Promise.all(parts.map((n) => inThread(base, n, seconds)));
+  // The server's figures cover the whole level, the rooms' set-up included.
+  host.reset();
+  const shares = await Promise.all(parts.map((n) => inThread(host.base, n, seconds)));
+  const stats = await host.stats();
   const lat = shares.flatMap((x) => x.lat).sort((x, y) => x - y);
   const span = Math.max(...shares.map((x) => x.spanMs)) / 1000;
   const q = (p: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(p * lat.length))]! : NaN);
-  return { rooms, moves: lat.length, perSec: lat.length / span, p50: q(0.5), p99: q(0.99), setupMs: Math.max(...shares.map((x) => x.setupMs)) };
+  return {
+    rooms, moves: lat.length, perSec: lat.length / span, p50: q(0.5), p99: q(0.99), p999: q(0.999),
+    setupMs: Math.max(...shares.map((x) => x.setupMs)), host: stats,
+  };
 }
 
 if (!isMainThread && (workerData as { role?: string } | null)?.role === 'load-client') {
@@ -118,18 +148,20 @@ if (!isMainThread && (workerData as { role?: string } | null)?.role === 'load-cl
 }
 
 export async function run(opts: { full: boolean }): Promise<void> {
-  const sizes = opts.full ? [100, 500, 1000, 2000, 3000, 4000] : [20, 100, 300];
+  const sizes = opts.full ? [500, 1000, 2000, 4000] : [20, 100, 300];
   const seconds = opts.full ? 10 : 3;
   const host = await startHost();
   try {
-    console.log(`   rooms  moves/s  per room  p50 ms  p99 ms  setup s   (think ${THINK_MS} ms, ${seconds} s a level)`);
+    console.log(`   one server process; think ${THINK_MS} ms, ${seconds} s a level; move-to-views in ms; the server's event-loop delay in ms and CPU per move`);
+    console.log('   rooms  moves/s  per room    p50    p99  p99.9   loop p99  loop max  CPU/move ms  setup s');
     let broke: number | null = null;
     let pace0 = 0;
     for (const n of sizes) {
-      const r = await level(host.base, n, seconds);
+      const r = await level(host, n, seconds);
       const pace = r.perSec / r.rooms;
       pace0 ||= pace;
-      console.log(`   ${String(r.rooms).padStart(5)}  ${r.perSec.toFixed(0).padStart(7)}  ${pace.toFixed(2).padStart(8)}  ${r.p50.toFixed(1).padStart(6)}  ${r.p99.toFixed(1).padStart(6)}  ${(r.setupMs / 1000).toFixed(1).padStart(7)}`);
+      const f = (v: number, w: number, d = 1) => v.toFixed(d).padStart(w);
+      console.log(`   ${String(r.rooms).padStart(5)}  ${f(r.perSec, 7, 0)}  ${f(pace, 8, 2)}  ${f(r.p50, 5)}  ${f(r.p99, 5)}  ${f(r.p999, 5)}  ${f(r.host.loopP99, 9)}  ${f(r.host.loopMax, 8)}  ${f(r.host.cpuMs / Math.max(1, r.moves), 11, 2)}  ${f(r.setupMs / 1000, 7)}`);
       if (broke === null && (r.p99 > BREAK_P99 || pace < 0.8 * pace0)) broke = n;
     }
     console.log(broke === null ? `   latency held (p99 under ${BREAK_P99} ms) up to ${sizes.at(-1)} rooms` : `   latency breaks at about ${broke} rooms (p99 over ${BREAK_P99} ms or a room's pace under 80%)`);

@@ -65,8 +65,12 @@ let starting: Promise<void> | null = null;
 export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<void> {
   starting ??= (async () => {
     const m = await import('./scene-3d');
-    await m.buildScene(canvas, theme);
-    ready(m);
+    try {
+      await m.buildScene(canvas, theme);
+    } finally {
+      // Even a field that failed to build takes the calls, so no battle waits on it for ever.
+      ready(m);
+    }
   })().catch((err: unknown) => {
     console.error('the battlefield could not be built', err);
   });
