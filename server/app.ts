@@ -4,6 +4,8 @@ import { installCors } from './cors';
 import { downloadsPlugin } from './downloads';
 import { playersPlugin, type PlayersOptions } from './players';
 import { profileCopiesPlugin } from './profile-copies';
+import type { Notices } from './notice-service';
+import { noticeSettings, noticesPlugin, type NoticeSettings } from './notices';
 import { roomsPlugin, type RoomsOptions } from './rooms';
 import { Scheduler } from './scheduler';
 import { staticPlugin } from './static';
@@ -27,6 +29,9 @@ export interface AppOptions {
   now?: () => number;
   /** Hands the competitions service out (tests). */
   onTournaments?: (t: Tournaments, s: Scheduler) => void;
+  /** Notice delivery settings over the environment's (tests point mail and push at stand-ins). */
+  notices?: Partial<NoticeSettings>;
+  onNotices?: (n: Notices) => void;
 }
 
 /** Assembles the one HTTP server: the page, the game server under /api, the site services. */
@@ -62,6 +67,9 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(tournamentsPlugin, { prefix: '/api/morvanta/t', service: tours, store, config, now, limits: o.tourLimits });
   await app.register(profileCopiesPlugin, { store, config, now });
+  await app.register(noticesPlugin, {
+    prefix: '/api/morvanta', store, config, now, settings: { ...noticeSettings(process.env, config.port), ...o.notices }, onNotices: o.onNotices,
+  });
   scheduler.start();
   app.addHook('preClose', async () => scheduler.stop());
 

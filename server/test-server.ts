@@ -33,6 +33,8 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
     now: o.now,
     tourLimits: o.tourLimits ?? { reads: 1_000_000, codes: 100_000, creates: 100_000 },
     onTournaments: (t, s) => { tours = t; scheduler = s; },
+    notices: { sinkDir: join(dbPath, '..', 'mail'), ...o.notices },
+    onNotices: o.onNotices,
     config: { ...readConfig({}), dbPath, port: 0 },
     serveStatic: false,
     playerLimits: { claims: 100_000, recover: 1000, reports: 1000, country: 1000 },

@@ -1,0 +1,176 @@
+import { createECDH, createPublicKey, createVerify, hkdfSync, randomBytes, createDecipheriv } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Notices } from './notice-service';
+import { checkEndpoint, isPublicAddress } from './push';
+import { claim, postJson, startApi, type ApiServer } from './test-server';
+
+/** The receiving end of RFC 8291: what a browser does with an aes128gcm push. */
+function decrypt(body: Buffer, ua: ReturnType<typeof createECDH>, auth: Buffer): string {
+  const salt = body.subarray(0, 16);
+  const idlen = body[20]!;
+  const asPublic = body.subarray(21, 21 + idlen);
+  const ct = body.subarray(21 + idlen);
+  const shared = ua.computeSecret(asPublic);
+  const info = Buffer.concat([Buffer.from('WebPush: info\0'), ua.getPublicKey(), asPublic]);
+  const ikm = Buffer.from(hkdfSync('sha256', shared, auth, info, 32));
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const d = createDecipheriv('aes-128-gcm', cek, nonce);
+  d.setAuthTag(ct.subarray(ct.length - 16));
+  const plain = Buffer.concat([d.update(ct.subarray(0, ct.length - 16)), d.final()]);
+  return plain.subarray(0, plain.lastIndexOf(2)).toString();
+}
+
+/** Quoted-printable as mails carry it. */
+const qp = (t: string) => t.replace(/=\r?\n/g, '').replace(/=3D/g, '=').replace(/\r?\n[ \t]+/g, ' ');
+
+/** A VAPID header's token must be an ES256 JWT for this audience, signed by the key it names. */
+function vapidOk(header: string, audience: string): boolean {
+  const m = /^vapid t=([^,]+), k=(.+)$/.exec(header);
+  if (!m) return false;
+  const [h, p, sig] = m[1]!.split('.');
+  const claims = JSON.parse(Buffer.from(p!, 'base64url').toString());
+  const raw = Buffer.from(m[2]!, 'base64url');
+  const jwk = { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') };
+  const v = createVerify('SHA256');
+  v.update(`${h}.${p}`);
+  return claims.aud === audience && v.verify({ key: createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'ieee-p1363' }, Buffer.from(sig!, 'base64url'));
+}
+
+describe('notices, push and e-mail', () => {
+  let srv: ApiServer;
+  let svc: Notices;
+  let pushService: Server;
+  let pushOrigin = '';
+  const got: { path: string; body: Buffer; auth: string; ttl: string; urgency: string }[] = [];
+  let answer = 201;
+  const mailDir = mkdtempSync(join(tmpdir(), 'morvanta-mail-'));
+
+  beforeAll(async () => {
+    pushService = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => {
+        got.push({ path: req.url!, body: Buffer.concat(chunks), auth: String(req.headers.authorization), ttl: String(req.headers.ttl), urgency: String(req.headers.urgency) });
+        res.writeHead(answer).end();
+      });
+    });
+    await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', () => r()));
+    const a = pushService.address();
+    pushOrigin = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+    srv = await startApi({ notices: { pushAllow: [pushOrigin], sinkDir: mailDir, publicUrl: 'http://localhost:9' }, onNotices: (n) => (svc = n) });
+  });
+  afterAll(async () => {
+    await srv?.close();
+    await new Promise((r) => pushService?.close(r));
+  });
+
+  const until = async (cond: () => boolean) => {
+    for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(cond()).toBe(true);
+  };
+
+  it('pushes a notice encrypted to the device, signed for the push service, and drops a gone subscription', async () => {
+    const me = await claim(srv.base, 'Tala Reyes');
+    const key = (await (await fetch(`${srv.base}/morvanta/push/key`)).json()).key as string;
+    expect(Buffer.from(key, 'base64url')).toHaveLength(65);
+    const ua = createECDH('prime256v1');
+    ua.generateKeys();
+    const authSecret = randomBytes(16);
+    const sub = { endpoint: `${pushOrigin}/push/dev1`, keys: { p256dh: ua.getPublicKey().toString('base64url'), auth: authSecret.toString('base64url') } };
+    expect((await postJson(`${srv.base}/morvanta/push/sub`, { key: me.key, sub })).status).toBe(200);
+
+    svc.notify(me.pid, { kind: 'board', subject: 'board:2027', title: 'Your board is drawn', body: 'Board 3, code ABC234', strong: true, tid: 'abcdef123456' });
+    await until(() => got.length === 1);
+    const p = JSON.parse(decrypt(got[0]!.body, ua, authSecret));
+    expect(p).toMatchObject({ title: 'Your board is drawn', body: 'Board 3, code ABC234', url: '/morvanta3d/?t=abcdef123456' });
+    expect(vapidOk(got[0]!.auth, pushOrigin)).toBe(true);
+    expect([got[0]!.ttl, got[0]!.urgency]).toEqual(['86400', 'high']);
+    // The same subject again makes no second notice.
+    expect(svc.notify(me.pid, { kind: 'board', subject: 'board:2027', title: 'x', body: 'y' })).toBe(false);
+
+    const feed = await postJson(`${srv.base}/morvanta/notices`, { key: me.key });
+    expect(feed.body.notices).toHaveLength(1);
+    expect(feed.body.push).toEqual({ available: true });
+
+    answer = 410;
+    svc.notify(me.pid, { kind: 'match', subject: 'match:1', title: 'Your match is ready', body: 'Round 1' });
+    await until(() => got.length === 2);
+    await until(() => svc.db.subs(me.pid).length === 0);
+    answer = 201;
+  });
+
+  it.each([
+    ['http://push.example/x'],
+    ['https://127.0.0.1/x'],
+    ['https://10.1.2.3/x'],
+    ['https://[::1]/x'],
+    ['https://localhost/x'],
+    ['https://push.example:8443/x'],
+    ['ftp://push.example/x'],
+  ])('refuses the endpoint %s', async (endpoint) => {
+    const me = await claim(srv.base, `Endpoint ${Math.random().toString(36).replace(/\d/g, '').slice(2, 8)}`);
+    const sub = { endpoint, keys: { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') } };
+    const r = await postJson(`${srv.base}/morvanta/push/sub`, { key: me.key, sub });
+    expect(r.status).toBe(400);
+    expect(JSON.stringify(r.body)).not.toContain(endpoint);
+  });
+
+  it('checks a name again at sending: every address it resolves to must be public', async () => {
+    const fake = (addrs: string[]) => (async () => addrs.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }))) as never;
+    expect((await checkEndpoint('https://push.example/x', [], fake(['93.184.216.34']))).ok).toBe(true);
+    expect((await checkEndpoint('https://push.example/x', [], fake(['93.184.216.34', '192.168.1.5']))).ok).toBe(false);
+    expect([isPublicAddress('100.64.1.1'), isPublicAddress('::ffff:10.0.0.1'), isPublicAddress('fd00::1'), isPublicAddress('2606:4700::1')])
+      .toEqual([false, false, false, true]);
+  });
+
+  it('e-mails only after consent and a confirmation by POST, with a stop link that deletes the address', async () => {
+    const me = await claim(srv.base, 'Mailing Ben');
+    const mails = () => readdirSync(mailDir).map((f) => readFileSync(join(mailDir, f), 'utf8'));
+    expect((await postJson(`${srv.base}/morvanta/email`, { key: me.key, email: 'ben@example.com', consent: false })).status).toBe(400);
+    expect((await postJson(`${srv.base}/morvanta/email`, { key: me.key, email: 'a@b.com\r\nBcc: x@y.com', consent: true })).status).toBe(400);
+    expect((await postJson(`${srv.base}/morvanta/email`, { key: me.key, email: 'ben@example.com', consent: true })).status).toBe(200);
+    await until(() => mails().some((m) => m.includes('ben@example.com')));
+    const confirm = mails().find((m) => m.includes('ben@example.com'))!;
+    const token = /email\/confirm\?t=([0-9a-f]+)/.exec(qp(confirm))![1]!;
+    expect((await postJson(`${srv.base}/morvanta/notices`, { key: me.key })).body.email).toEqual({ available: true, status: 'pending', email: 'ben@example.com' });
+
+    // A scanner's GET shows a button and confirms nothing.
+    const get = await fetch(`${srv.base}/morvanta/email/confirm?t=${token}`);
+    expect(await get.text()).toContain('<form method="post"');
+    expect((await postJson(`${srv.base}/morvanta/notices`, { key: me.key })).body.email.status).toBe('pending');
+    const post = await fetch(`${srv.base}/morvanta/email/confirm?t=${token}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+    expect(post.status).toBe(200);
+    expect((await fetch(`${srv.base}/morvanta/email/confirm?t=${token}`, { method: 'POST' })).status).toBe(404);
+
+    const before = mails().length;
+    svc.notify(me.pid, { kind: 'reminder', subject: 'nhd:2027:r1', title: 'Register for <Heroes Day>', body: 'Two weeks left.', action: 'register' });
+    await until(() => mails().length === before + 1);
+    const notice = mails().find((m) => m.includes('Two weeks left.'))!;
+    expect(qp(notice)).toMatch(/List-Unsubscribe: <http:\/\/localhost:9\/api\/morvanta\/email\/stop\?t=/);
+    expect(qp(notice)).toContain('List-Unsubscribe-Post: List-Unsubscribe=One-Click');
+    expect(notice).toContain('&#60;Heroes Day&#62;');
+    const stop = /email\/stop\?t=([0-9a-f.]+)/.exec(qp(notice))![1]!;
+    const one = await fetch(`${srv.base}/morvanta/email/stop?t=${stop}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'List-Unsubscribe=One-Click' });
+    expect(one.status).toBe(200);
+    expect((await postJson(`${srv.base}/morvanta/notices`, { key: me.key })).body.email).toEqual({ available: true, status: 'off' });
+  });
+
+  it('caps confirmation mails, and keeps a notice its own player\'s', async () => {
+    const me = await claim(srv.base, 'Capped Cora');
+    const other = await claim(srv.base, 'Other Dan');
+    for (let i = 0; i < 3; i++) expect((await postJson(`${srv.base}/morvanta/email`, { key: me.key, email: `cora${i}@example.com`, consent: true })).status).toBe(200);
+    expect((await postJson(`${srv.base}/morvanta/email`, { key: me.key, email: 'cora9@example.com', consent: true })).status).toBe(429);
+
+    svc.notify(me.pid, { kind: 'league', subject: 'lg:1', title: 'Season starts', body: 'Group A' });
+    const id = (await postJson(`${srv.base}/morvanta/notices`, { key: me.key })).body.notices[0].id;
+    expect((await postJson(`${srv.base}/morvanta/notices/seen`, { key: other.key, id })).status).toBe(404);
+    expect((await postJson(`${srv.base}/morvanta/notices/seen`, { key: me.key, id })).status).toBe(200);
+    expect((await postJson(`${srv.base}/morvanta/notices`, { key: me.key })).body.notices).toEqual([]);
+  });
+});
