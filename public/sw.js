@@ -99,3 +99,43 @@ self.addEventListener('fetch', (event) => {
     }
   })());
 });
+
+// The game server's pushes: each shows as a notification, tagged by its notice so a repeat replaces it.
+self.addEventListener('push', (event) => {
+  let n = {};
+  try {
+    n = event.data ? event.data.json() : {};
+  } catch {
+    n = { title: 'Morvanta 3D', body: event.data ? event.data.text() : '' };
+  }
+  const title = typeof n.title === 'string' && n.title ? n.title : 'Morvanta 3D';
+  event.waitUntil(self.registration.showNotification(title, {
+    body: typeof n.body === 'string' ? n.body : '',
+    tag: typeof n.tag === 'string' ? n.tag : undefined,
+    icon: 'icons/icon-192.png',
+    data: { url: typeof n.url === 'string' ? n.url : '' },
+  }));
+});
+
+// A tap opens the game at the notice's link; only a link of this site is followed.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const raw = (event.notification.data && event.notification.data.url) || '';
+  let target = self.registration.scope;
+  try {
+    const u = new URL(raw, self.registration.scope);
+    if (u.origin === self.location.origin) target = u.href;
+  } catch {
+    /* the game's own page */
+  }
+  event.waitUntil((async () => {
+    const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    for (const c of open) {
+      if (new URL(c.url).origin === self.location.origin && 'navigate' in c) {
+        await c.focus();
+        return c.navigate(target);
+      }
+    }
+    return self.clients.openWindow(target);
+  })());
+});

@@ -119,7 +119,8 @@ describe('push and pull', () => {
 
     const seen: ProfileRecord[] = [];
     await pull({ bot: false, open: () => true }, deps(site, clock, seen));
-    await new Promise((r) => setTimeout(r, 50));
+    // The pull starts the push and returns; wait for the push to settle.
+    for (let i = 0; i < 500 && syncGet()!.pending; i++) await new Promise((r) => setTimeout(r, 10));
     const stored = await unseal(sy, site.copies.get(sy.id)!);
     expect(stored.profile.name).toBe('Ana Elsewhere');
     expect(stored.lock!.h).toBe(lockHere.h);
