@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHost } from '../host/fake-host';
+import { resolve, type RankKey } from '../rules/ranks';
+import { chatDoc, chatLine } from './net-chat';
+import { NEW_UNITS } from './net-device';
+import type { SharedRoomDoc } from './net-rules';
+import { openRoom, prepareBattle, ROOM_2V2, ROOM_FFA, simDevice, until, type SimDevice } from './net-sim';
+
+const fast = () => new FakeHost({ limits: { writeBurst: 1e9, writesPerSec: 1e9 } });
+const users = ['u0', 'u1', 'u2', 'u3'];
+const home = (id: number) => Math.floor(id / 100);
+
+async function battle(o = ROOM_2V2, setup?: (devs: SimDevice[]) => void): Promise<{ devs: SimDevice[]; doc: SharedRoomDoc }> {
+  const fake = fast();
+  const devs = await openRoom(users.map((u) => fake.hostFor(u)), o);
+  setup?.(devs);
+  await until(() => devs.every((d) => d.verdict), 60_000, 'the end of the battle');
+  return { devs, doc: devs[0]!.latest! };
+}
+
+describe('whole battles among four devices', () => {
+  it('2 vs 2 with shared ranks and prisoners', async () => {
+    const { devs, doc } = await battle();
+    expect(doc.phase).toBe('over');
+    expect(doc.winner!.why).toBe('The other alliance has fallen.');
+    const fallen = [0, 1, 2, 3].filter((s) => !doc.seats[s]!.alive);
+    expect(fallen.map((s) => s % 2)).toEqual([fallen[0]! % 2, fallen[0]! % 2]);
+    expect(doc.winner!.seats).toEqual([0, 1, 2, 3].filter((s) => s % 2 !== fallen[0]! % 2));
+    // Prisoners: nothing of a fallen army stands, and what it held passed on.
+    expect(doc.pieces!.some((p) => fallen.includes(p.seat) && p.alive)).toBe(false);
+    for (const p of doc.pieces!) if (p.pow !== null) expect(fallen).not.toContain(p.pow);
+    for (const d of devs) {
+      const me = d.st!.me;
+      // Each device knew its own army's ranks and, sealed from its ally, the ally's.
+      expect(Object.keys(d.secrets.ranks).map(Number).every((id) => home(id) === me)).toBe(true);
+      const ally = devs.find((x) => x.st!.me === (me + 2) % 4)!;
+      const shared = Object.entries(d.st!.allyRanks ?? {});
+      expect(shared.length).toBeGreaterThan(0);
+      for (const [id, k] of shared) expect(ally.secrets.ranks[Number(id)]).toBe(k);
+      expect(d.verdict).toEqual({ liars: [], silent: [] });
+      expect(d.finished?.winners).toEqual(doc.winner!.seats);
+    }
+  }, 90_000);
+
+  it('free-for-all to the last army, every device agreeing', async () => {
+    const { devs, doc } = await battle(ROOM_FFA);
+    expect(doc.winner!.why).toBe('Every other army has fallen.');
+    expect(doc.winner!.seats).toHaveLength(1);
+    for (const d of devs) {
+      expect(d.finished?.winners).toEqual(doc.winner!.seats);
+      expect(d.verdict).toEqual({ liars: [], silent: [] });
+    }
+  }, 90_000);
+
+  it('names a device that lies about the clashes it judges', async () => {
+    let lies = 0;
+    const { devs } = await battle(ROOM_FFA, (ds) => {
+      // Blue's device tells every challenge against it that its piece beat the attacker, three times.
+      ds[0]!.lie = (k, own) => {
+        const won: RankKey = k === 'SPY' ? 'PVT' : k === 'PVT' ? 'G5' : k === 'FLG' ? 'PVT' : 'SPY';
+        if (lies >= 3 || resolve(k, own) === 'D') return own;
+        lies++;
+        return won;
+      };
+    });
+    expect(lies).toBeGreaterThan(0);
+    for (const d of devs.slice(1)) expect(d.verdict).toEqual({ liars: [0], silent: [] });
+  }, 90_000);
+});
+
+describe('prepared positions', () => {
+  it('a Flag on its far back row with an enemy beside it wins when it still stands there', async () => {
+    const fake = fast();
+    // Blue's Flag steps onto row 14 beside Red's piece; Grey and Gold are walled in and pass.
+    await prepareBattle(fake.core, {
+      code: 'FLAGS', uids: ['u0', 'u1', null, null], teams: false, turn: 0,
+      obs: [4 * 15 + 0, 3 * 15 + 1, 4 * 15 + 14, 3 * 15 + 13],
+      pieces: [
+        { id: 7, seat: 0, r: 13, c: 5, alive: true, pow: null },
+        { id: 100, seat: 1, r: 14, c: 4, alive: true, pow: null }, { id: 101, seat: 1, r: 7, c: 1, alive: true, pow: null },
+        { id: 200, seat: 2, r: 3, c: 0, alive: true, pow: null }, { id: 300, seat: 3, r: 3, c: 14, alive: true, pow: null },
+      ],
+      ranks: { 7: 'FLG', 100: 'PVT', 101: 'FLG', 200: 'FLG', 300: 'FLG' },
+    });
+    const [blue, red] = await Promise.all(['u0', 'u1'].map((u) => simDevice(fake.hostFor(u), false)));
+    for (const d of [blue!, red!]) await d.join('FLAGS');
+    await until(() => blue!.st?.turn === 0 && blue!.st.phase === 'battle', 5000);
+    await blue!.humanMove(blue!.st!.pieces.find((p) => p.id === 7)!, 14, 5);
+    await until(() => red!.st?.turn === 1, 5000, 'Red\'s turn');
+    expect(red!.latest!.flagRun).toEqual({ seat: 0, id: 7 });
+    expect(red!.latest!.events.at(-1)).toMatchObject({ t: 'flagrun', seat: 0 });
+    await red!.humanMove(red!.st!.pieces.find((p) => p.id === 101)!, 7, 2);
+    await until(() => blue!.latest?.phase === 'over', 5000, 'the end');
+    const doc = blue!.latest!;
+    expect(doc.winner).toEqual({ seats: [0], why: 'The Blue Flag held the far back row.' });
+    expect(doc.events.filter((e) => e.t === 'pass').map((e) => (e as { seat: number }).seat)).toEqual([2, 3]);
+  });
+
+  it('an absorbed army\'s ranks travel sealed to its captor, from the defender or the losing Flag\'s device', async () => {
+    const fake = fast();
+    await prepareBattle(fake.core, {
+      code: 'TAKEN', uids: users, teams: false, turn: 0,
+      pieces: [
+        { id: 0, seat: 0, r: 7, c: 3, alive: true, pow: null }, { id: 1, seat: 0, r: 0, c: 5, alive: true, pow: null },
+        { id: 100, seat: 1, r: 7, c: 2, alive: true, pow: null }, { id: 101, seat: 1, r: 9, c: 1, alive: true, pow: null },
+        { id: 102, seat: 1, r: 10, c: 1, alive: true, pow: null },
+        { id: 200, seat: 2, r: 14, c: 7, alive: true, pow: null }, { id: 201, seat: 2, r: 7, c: 11, alive: true, pow: null },
+        { id: 300, seat: 3, r: 7, c: 12, alive: true, pow: null }, { id: 301, seat: 3, r: 5, c: 13, alive: true, pow: null },
+      ],
+      ranks: { 0: 'G1', 1: 'FLG', 100: 'FLG', 101: 'PVT', 102: 'G3', 200: 'FLG', 201: 'G2', 300: 'FLG', 301: 'MAJ' },
+    });
+    const [blue, , grey, gold] = await Promise.all(users.map((u) => simDevice(fake.hostFor(u), false)));
+    const devs = [blue!, grey!, gold!];
+    for (const d of devs) await d.join('TAKEN');
+    const red = await simDevice(fake.hostFor('u1'), false);
+    await red.join('TAKEN');
+    await until(() => [...devs, red].every((d) => d.st?.phase === 'battle'), 5000);
+    const piece = (d: SimDevice, id: number) => d.st!.pieces.find((p) => p.id === id)!;
+    await blue!.humanMove(piece(blue!, 0), 7, 2);
+    await until(() => blue!.logs.includes(NEW_UNITS), 5000, 'Red\'s ranks at Blue');
+    expect([blue!.st!.ranks[101], blue!.st!.ranks[102]]).toEqual(['PVT', 'G3']);
+    expect(grey!.st!.ranks[101]).toBeUndefined();
+    await until(() => grey!.st?.turn === 2, 5000);
+    await grey!.humanMove(piece(grey!, 200), 13, 7);
+    await until(() => gold!.st?.turn === 3, 5000);
+    await gold!.humanMove(piece(gold!, 300), 7, 11);
+    await until(() => grey!.logs.includes(NEW_UNITS), 5000, 'Gold\'s ranks at Grey');
+    expect(grey!.st!.ranks[301]).toBe('MAJ');
+    expect(grey!.latest!.pieces!.find((p) => p.id === 301)!.seat).toBe(2);
+    expect(blue!.st!.ranks[301]).toBeUndefined();
+  });
+
+  it('Team lines reach the ally only; a line in another seat\'s name is dropped', async () => {
+    const fake = fast();
+    await prepareBattle(fake.core, {
+      code: 'RADIO', uids: users, teams: true, turn: 1,
+      pieces: [0, 1, 2, 3].map((s) => ({ id: s * 100, seat: s, r: [1, 7, 13, 7][s]!, c: [7, 1, 7, 13][s]!, alive: true, pow: null })),
+      ranks: { 0: 'FLG', 100: 'FLG', 200: 'FLG', 300: 'FLG' },
+    });
+    const devs = await Promise.all(users.map((u) => simDevice(fake.hostFor(u), false)));
+    for (const d of devs) await d.join('RADIO');
+    await until(() => devs.every((d) => d.st?.phase === 'battle'), 5000);
+    const team = await chatDoc(devs[0]!, 'team', 'Hold the back line');
+    const heard = await Promise.all(devs.map((d) => chatLine(d, team)));
+    expect(heard.map((l) => l?.text ?? null)).toEqual(['Hold the back line', null, 'Hold the back line', null]);
+    expect(heard[0]!.mine).toBe(true);
+    const all = await chatDoc(devs[1]!, 'all', 'x'.repeat(250));
+    expect((await chatLine(devs[2]!, all))?.text).toHaveLength(200);
+    expect(await chatLine(devs[2]!, { ...all, seat: 3 })).toBeNull();
+  });
+});
