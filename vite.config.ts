@@ -31,7 +31,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       // The page is the main entry; the battlefield test page is built beside it for the browser tests.
-      input: { main: 'index.html', battlefield: 'e2e/pages/battlefield.html' },
+      // The stand-in host's shim is its own entry under a fixed name: the host's page loads it first.
+      input: { main: 'index.html', battlefield: 'e2e/pages/battlefield.html', hostShim: 'host/page-shim.ts' },
+      output: { entryFileNames: (c) => (c.name === 'hostShim' ? 'host-shim.js' : 'assets/[name]-[hash].js') },
     },
   },
   worker: { format: 'es' },

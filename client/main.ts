@@ -12,6 +12,7 @@ import { fillRankTable, startTimers, wireGraphics, wireMenu } from './menu';
 import { GFX } from '../battlefield/gfx';
 import { defineGlobals } from './globals';
 import './duel-wiring';
+import '../online/net';
 import { startPlayer } from '../online/player-wiring';
 import { startScene } from './scene';
 

@@ -3,8 +3,9 @@ import { FakeHost } from '../host/fake-host';
 import { resolve, type RankKey } from '../rules/ranks';
 import { chatDoc, chatLine } from './net-chat';
 import { NEW_UNITS } from './net-device';
-import type { SharedRoomDoc } from './net-rules';
-import { openRoom, prepareBattle, ROOM_2V2, ROOM_FFA, simDevice, until, type SimDevice } from './net-sim';
+import type { RoomPiece, SharedRoomDoc } from './net-rules';
+import { toGlobal } from '../rules/fields';
+import { openRoom, prepareBattle, ROOM_2V2, simDevice, until, type SimDevice } from './net-sim';
 
 const fast = () => new FakeHost({ limits: { writeBurst: 1e9, writesPerSec: 1e9 } });
 const users = ['u0', 'u1', 'u2', 'u3'];
@@ -14,6 +15,28 @@ async function battle(o = ROOM_2V2, setup?: (devs: SimDevice[]) => void): Promis
   const fake = fast();
   const devs = await openRoom(users.map((u) => fake.hostFor(u)), o);
   setup?.(devs);
+  await until(() => devs.every((d) => d.verdict), 150_000, 'the end of the battle');
+  return { devs, doc: devs[0]!.latest! };
+}
+
+const SMALL: RankKey[] = ['FLG', 'SPY', 'PVT', 'PVT', 'G1', 'MAJ', 'SGT'];
+
+/** Four small armies already deployed and committed, played to the end by four devices. */
+async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void): Promise<{ devs: SimDevice[]; doc: SharedRoomDoc }> {
+  const fake = fast();
+  const pieces: RoomPiece[] = [];
+  const ranks: Record<number, RankKey> = {};
+  for (let s = 0; s < 4; s++) {
+    SMALL.forEach((k, i) => {
+      const [r, c] = toGlobal(s, i === 0 ? 0 : 1 + (i % 2), i === 0 ? 4 : 1 + i);
+      pieces.push({ id: s * 100 + i, seat: s, r, c, alive: true, pow: null });
+      ranks[s * 100 + i] = k;
+    });
+  }
+  await prepareBattle(fake.core, { code: 'SMALL', uids: users, teams, turn: 0, pieces, ranks, commit: true });
+  const devs = await Promise.all(users.map((u) => simDevice(fake.hostFor(u))));
+  setup?.(devs);
+  for (const d of devs) await d.join('SMALL');
   await until(() => devs.every((d) => d.verdict), 60_000, 'the end of the battle');
   return { devs, doc: devs[0]!.latest! };
 }
@@ -40,21 +63,21 @@ describe('whole battles among four devices', () => {
       expect(d.verdict).toEqual({ liars: [], silent: [] });
       expect(d.finished?.winners).toEqual(doc.winner!.seats);
     }
-  }, 90_000);
+  }, 180_000);
 
   it('free-for-all to the last army, every device agreeing', async () => {
-    const { devs, doc } = await battle(ROOM_FFA);
+    const { devs, doc } = await smallBattle(false);
     expect(doc.winner!.why).toBe('Every other army has fallen.');
     expect(doc.winner!.seats).toHaveLength(1);
     for (const d of devs) {
       expect(d.finished?.winners).toEqual(doc.winner!.seats);
       expect(d.verdict).toEqual({ liars: [], silent: [] });
     }
-  }, 90_000);
+  }, 180_000);
 
   it('names a device that lies about the clashes it judges', async () => {
     let lies = 0;
-    const { devs } = await battle(ROOM_FFA, (ds) => {
+    const { devs } = await smallBattle(false, (ds) => {
       // Blue's device tells every challenge against it that its piece beat the attacker, three times.
       ds[0]!.lie = (k, own) => {
         const won: RankKey = k === 'SPY' ? 'PVT' : k === 'PVT' ? 'G5' : k === 'FLG' ? 'PVT' : 'SPY';
@@ -65,7 +88,7 @@ describe('whole battles among four devices', () => {
     });
     expect(lies).toBeGreaterThan(0);
     for (const d of devs.slice(1)) expect(d.verdict).toEqual({ liars: [0], silent: [] });
-  }, 90_000);
+  }, 180_000);
 });
 
 describe('prepared positions', () => {

@@ -35,6 +35,8 @@ export interface Presenter {
   lobby(doc: SharedRoomDoc, seat: number): void;
   hideLobby(): void;
   startedWithout(): void;
+  /** Removes the figures of every piece before the device replaces them. */
+  clearFigures(st: BattleState): void;
   /** A new battle state: the page lays the field and makes it `S`. */
   newBattle(st: BattleState): void;
   /** This army laid out for deployment (locked when already ready). */
@@ -450,6 +452,7 @@ export class RoomDevice {
 
   /** This army in army order for deployment: its ids are never published. */
   placeSetup(st: BattleState, seat: number, layout: Layout, army: readonly RankKey[] = ARMY): void {
+    this.page.clearFigures(st);
     st.pieces = [];
     army.forEach((k, i) => {
       const cell = layout[i];
@@ -553,6 +556,7 @@ export class RoomDevice {
   async onBattle(d: SharedRoomDoc): Promise<void> {
     const st = this.st!;
     if (st.phase === 'setup') {
+      this.page.clearFigures(st);
       st.pieces = (d.pieces ?? []).map((q) => this.pagePiece(q));
       st.ranks = { ...this.secrets.ranks };
       for (const id of Object.keys(st.ranks)) st.kills[Number(id)] = 0;

@@ -5,7 +5,7 @@ import type { ArtifactHost, HostDb, HostUser } from './net-host-api';
 import { RoomDevice, type Presenter, type RoomOptions } from './net-device';
 import type { Verdict } from './net-proof';
 import type { RankKey } from '../rules/ranks';
-import { genKey } from './net-crypto';
+import { commitment, genKey, newSalt } from './net-crypto';
 import type { RoomPiece, SharedRoomDoc } from './net-rules';
 
 export interface SimDevice extends RoomDevice {
@@ -26,6 +26,7 @@ function headless(dev: () => SimDevice): Presenter {
     lobby: () => {},
     hideLobby: () => {},
     startedWithout: () => void dev().logs.push('That battle started without you.'),
+    clearFigures: () => {},
     newBattle: () => {},
     setupShown: () => {},
     lockSetup: () => {},
@@ -125,6 +126,8 @@ export interface PreparedBattle {
   seq?: number;
   /** Users whose private documents are not written (a device that lost them). */
   lost?: string[];
+  /** Each army committed to its ranks, as a deployment would have. */
+  commit?: boolean;
 }
 
 /** Writes a battle in progress and each user's private document, as if they had played it. */
@@ -138,11 +141,28 @@ export async function prepareBattle(w: DocWriter, b: PreparedBattle): Promise<vo
     seats: pairs.map((p, s) => ({ kind: b.uids[s] ? 'human' : 'ai', uid: b.uids[s] ?? null, pub: p.pub, alive: true })),
     seq, events: [{ seq, t: 'start' }], created: 0, pieces: b.pieces, turn: b.turn, pending: null, flagRun: null,
   };
+  const salts: Record<number, string> = {};
+  const base: Record<number, RankKey> = {};
+  if (b.commit) {
+    doc.setup = {};
+    for (let s = 0; s < 4; s++) {
+      const h = Array.from({ length: 21 }, () => '0'.repeat(64));
+      for (const [key, k] of Object.entries(b.ranks)) {
+        const id = Number(key);
+        if (Math.floor(id / 100) !== s) continue;
+        salts[id] = newSalt();
+        base[id] = k;
+        h[id % 100] = await commitment(salts[id]!, id, k);
+      }
+      doc.setup[`s${s}`] = { cells: Array.from({ length: 21 }, (_, i) => i), ready: true, h };
+    }
+  }
   w.set(host, `games/${b.code}`, doc);
   for (const uid of new Set(b.uids.filter((u): u is string => !!u && !b.lost?.includes(u)))) {
     const seats = [0, 1, 2, 3].filter((s) => b.uids[s] === uid || (uid === host && !b.uids[s]));
     const keys = Object.fromEntries(seats.map((s) => [String(s), pairs[s]]));
     const ranks = Object.fromEntries(Object.entries(b.ranks).filter(([id]) => seats.includes(Math.floor(Number(id) / 100))));
-    w.set(uid, `data/users/${uid}/morvanta_${b.code}`, { code: b.code, keys, ranks, kills: {}, layout: null, t: 0 });
+    const own = (m: Record<number, string>) => Object.fromEntries(Object.entries(m).filter(([id]) => id in ranks));
+    w.set(uid, `data/users/${uid}/morvanta_${b.code}`, { code: b.code, keys, ranks, kills: {}, layout: null, t: 0, salts: own(salts), base: own(base) });
   }
 }

@@ -44,6 +44,8 @@ export const Chat = {
   onHear: null as Listener | null,
   /** Sends a "chat" room message in battles judged elsewhere (set by the room client). */
   cfSend: null as null | ((ch: 'all' | 'team', text: string) => void),
+  /** The radio of a shared-database room (set by that room client). */
+  shared: null as null | { start(): void; teamOk(): boolean; send(ch: 'all' | 'team', text: string): Promise<boolean> },
   /** Reads the clock; tests pin it. */
   now: (): number => Date.now(),
 
@@ -55,6 +57,11 @@ export const Chat = {
     this.setCollapsed(window.innerWidth <= 760 || window.innerHeight <= 500);
     this.refreshChan();
     fitChat();
+  },
+
+  /** The radio of a shared-database room. */
+  start(): void {
+    this.shared?.start();
   },
 
   startLocal(): void {
@@ -112,7 +119,7 @@ export const Chat = {
   teamOk(): boolean {
     if (!S || !S.teams) return false;
     if (S.mode === 'ai' || S.cf) return !!S.seats[allyOf(S.me)]?.alive;
-    return false; // shared-database rooms decide this through their room client
+    return this.shared?.teamOk() ?? false;
   },
 
   refreshChan(): void {
@@ -204,6 +211,17 @@ export const Chat = {
       this.lastSend = now;
       input.value = '';
       this.cfSend(this.ch, text);
+    } else if (this.shared && S.mode === 'online') {
+      this.lastSend = now;
+      input.value = '';
+      void this.shared.send(this.ch, text).then((ok) => {
+        if (ok) return;
+        input.value = text;
+        const li = document.createElement('li');
+        li.className = 'sys';
+        li.textContent = 'The message could not be sent.';
+        $('chatList')?.append(li);
+      });
     }
   },
 };

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { installCors } from './cors';
 import { downloadsPlugin } from './downloads';
+import { hostPlugin, type HostOptions } from './host';
 import { playersPlugin, type PlayersOptions } from './players';
 import { profileCopiesPlugin } from './profile-copies';
 import type { Notices } from './notice-service';
@@ -32,6 +33,8 @@ export interface AppOptions {
   /** Notice delivery settings over the environment's (tests point mail and push at stand-ins). */
   notices?: Partial<NoticeSettings>;
   onNotices?: (n: Notices) => void;
+  /** The stand-in artifact host's limits (tests and the bench raise them). */
+  host?: Pick<HostOptions, 'limits' | 'signInsPer10Min'>;
 }
 
 /** Assembles the one HTTP server: the page, the game server under /api, the site services. */
@@ -70,6 +73,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   await app.register(noticesPlugin, {
     prefix: '/api/morvanta', store, config, now, settings: { ...noticeSettings(process.env, config.port), ...o.notices }, onNotices: o.onNotices,
   });
+  await app.register(hostPlugin, { store, config, servePage: serveStatic, ...o.host });
   scheduler.start();
   app.addHook('preClose', async () => scheduler.stop());
 

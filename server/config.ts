@@ -14,6 +14,8 @@ export interface ServerConfig {
   countryHeader: string;
   /** Header a trusted proxy sets with the caller's address; empty: the socket's address. */
   addressHeader: string;
+  /** The stand-in artifact host's users who may edit rooms; empty: every signed-in user. */
+  hostEditors: string[];
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -29,6 +31,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: (env.MORVANTA_CORS || '').split(',').map((s) => s.trim()).filter(Boolean),
     countryHeader: (env.MORVANTA_COUNTRY_HEADER || '').toLowerCase(),
     addressHeader: (env.MORVANTA_ADDRESS_HEADER || '').toLowerCase(),
+    hostEditors: (env.MORVANTA_HOST_EDITORS || '').split(',').map((s) => s.trim()).filter(Boolean),
   };
 }
 

@@ -42,6 +42,7 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
       createsPer10Min: 100_000, floodMax: o.floodMax ?? 100_000, socketsPerAddress: o.socketsPerAddress ?? 100_000, aiThreads: o.aiThreads ?? 2,
       onHost: (h) => (host = h),
     },
+    host: o.host ?? { limits: { writeBurst: 1e9, writesPerSec: 1e9 }, signInsPer10Min: 1e9 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
