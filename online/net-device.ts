@@ -345,6 +345,7 @@ export class RoomDevice {
   }
 
   commit(o: Outcome): Promise<boolean> {
+    if (!this.doc) return Promise.resolve(false);
     return this.write(numberEvents(this.doc!, o.patch, o.events));
   }
 
