@@ -9,6 +9,9 @@ import { clickSquare } from './selection';
 import { openStart, refreshStart, startHooks } from './start-dialog';
 import { S, ui } from './state';
 
+/** Page helpers the later folders use. */
+export { esc, flagOf } from './format';
+
 /** Objects the later parts of the page hand over for the window API (rooms, player, missions, duel, community). */
 export const apiParts: Record<string, unknown> = {};
 
@@ -17,7 +20,14 @@ declare global {
     __morvanta?: Record<string, unknown>;
     __morvantaSpeed?: number;
     __ztReady?: () => void;
+    Learn?: typeof import('../puzzle/learn').Learn;
+    ZTShare?: typeof import('../puzzle/sharecard').ZTShare;
   }
+}
+
+/** The objects the later folders register, found by the page and the tests on window: set here only. */
+export function publish<K extends 'Learn' | 'ZTShare'>(name: K, value: Window[K]): void {
+  (window as Window)[name] = value;
 }
 
 const part = (name: string) => ({ get: () => apiParts[name], enumerable: true });

@@ -15,6 +15,9 @@ import './duel-wiring';
 import '../online/net';
 import { startPlayer } from '../online/player-wiring';
 import { startScene } from './scene';
+// After the page's own modules: the share card, then the lessons.
+import '../puzzle/sharecard';
+import '../puzzle/learn';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();
