@@ -29,7 +29,7 @@ export async function run(opts: { full: boolean }): Promise<void> {
   const runs = opts.full ? 25 : 7;
   try {
     const page = await browser.newPage({ viewport: { width: 480, height: 720 } });
-    await page.goto(server.url);
+    await page.goto(server.page);
     await page.waitForFunction(() => !!(window as any).ZTShare, null, { timeout: 60_000 });
     console.log(`   median of ${runs} runs, ms (the first run, which loads the fonts, is left out)`);
     console.log('   card       draw   png   png kB');
