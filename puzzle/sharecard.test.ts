@@ -62,7 +62,7 @@ describe('the normalised card', () => {
     [{ date: 0 }, { date: formatDate(NOW) }],
     [{ date: Date.UTC(2025, 0, 9, 12) }, { date: formatDate(Date.UTC(2025, 0, 9, 12)) }],
   ])('%j gives %j', (o, want) => {
-    expect(normalise(o, NOW)).toMatchObject(want);
+    expect(normalise(o as never, NOW)).toMatchObject(want);
   });
 
   it('cuts at 40 without splitting a character, and names nothing else short', () => {
