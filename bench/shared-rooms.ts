@@ -8,7 +8,8 @@ import { startApi } from '../server/test-server';
 // their own turns at once (no think time), so every figure is under full load. Figures: moves
 // (events) a second, p50/p99 from a write to the last of the room's four devices holding its
 // snapshot, the room document's size once it keeps 40 events, and seal plus open of a
-// challenge. Latency "breaks" at the first level whose p99 passes 250 ms.
+// challenge. Latency "breaks" at the first level whose p99 passes 250 ms. The hub and every
+// device share this one process, so the pace levels off where that process is busy.
 
 const BREAK_P99 = 250;
 
@@ -18,11 +19,11 @@ const pct = (xs: number[], p: number): number => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
 };
 
-interface Watch { wrote: Map<number, number>; seen: Map<number, number>[]; lat: number[]; size40: number[] }
+interface Watch { wrote: Map<number, number>; seen: Map<number, number>[]; lat: number[]; size40: number[]; overAt: number | null }
 
 /** Times each write against the moment its snapshot reached the last of the room's devices. */
 function watch(devs: SimDevice[]): Watch {
-  const w: Watch = { wrote: new Map(), seen: devs.map(() => new Map()), lat: [], size40: [] };
+  const w: Watch = { wrote: new Map(), seen: devs.map(() => new Map()), lat: [], size40: [], overAt: null };
   devs.forEach((d, i) => {
     const real = d.write.bind(d);
     d.write = async (patch) => {
@@ -36,6 +37,7 @@ function watch(devs: SimDevice[]): Watch {
         latest = v;
         if (!v || w.seen[i]!.has(v.seq)) return;
         w.seen[i]!.set(v.seq, performance.now());
+        if (v.phase === 'over' && w.overAt === null) w.overAt = performance.now();
         if (v.events.length === 40 && w.size40.length < 50) w.size40.push(JSON.stringify(v).length);
         const t0 = w.wrote.get(v.seq);
         if (t0 !== undefined && w.seen.every((m) => m.has(v.seq))) w.lat.push(Math.max(...w.seen.map((m) => m.get(v.seq)!)) - t0);
@@ -59,17 +61,19 @@ async function level(origin: string, rooms: number, seconds: number): Promise<{ 
   for (const a of all) a.seq0 = a.devs[0]!.latest?.seq ?? 0;
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const span = (performance.now() - t0) / 1000;
-  let events = 0;
+  // A room whose battle ended counts its pace over the time it played.
+  let perSec = 0;
   const lat: number[] = [];
   const sizes: number[] = [];
   for (const a of all) {
-    events += (a.devs[0]!.latest?.seq ?? 0) - a.seq0;
+    const played = ((a.w.overAt ?? performance.now()) - t0) / 1000;
+    perSec += ((a.devs[0]!.latest?.seq ?? 0) - a.seq0) / Math.max(0.001, Math.min(span, played));
     lat.push(...a.w.lat);
     sizes.push(...a.w.size40);
     for (const d of a.devs) d.reset();
   }
   for (const h of hubs) h.close();
-  return { rooms, perSec: events / span, p50: pct(lat, 50), p99: pct(lat, 99), size40: sizes.length ? Math.max(...sizes) : NaN };
+  return { rooms, perSec, p50: pct(lat, 50), p99: pct(lat, 99), size40: sizes.length ? Math.max(...sizes) : NaN };
 }
 
 async function sealOpen(n: number): Promise<{ cached: number; fresh: number }> {
@@ -92,17 +96,20 @@ export async function run({ full }: { full: boolean }): Promise<void> {
   console.log(`   seal + open of a challenge: ${(so.cached * 1000).toFixed(0)} us with the pair's key cached, ${(so.fresh * 1000).toFixed(0)} us deriving it each time`);
   const api = await startApi();
   const origin = api.base.replace(/\/api$/, '');
-  const levels = full ? [1, 2, 4, 8, 16] : [1, 2, 4];
+  const levels = full ? [1, 2, 4, 8, 16, 32] : [1, 2, 4];
   const seconds = full ? 10 : 3;
   let broke: number | null = null;
+  let best = { rooms: 0, perSec: 0 };
   try {
     for (const n of levels) {
       const l = await level(origin, n, seconds);
       console.log(`   ${String(n).padStart(2)} rooms x 4 devices: ${l.perSec.toFixed(0).padStart(5)} moves/s, write to last snapshot p50 ${l.p50.toFixed(1)} ms, p99 ${l.p99.toFixed(1)} ms; document at 40 events ${(l.size40 / 1024).toFixed(1)} KB`);
       if (broke === null && l.p99 > BREAK_P99) broke = n;
+      if (l.perSec > best.perSec * 1.1) best = { rooms: n, perSec: l.perSec };
     }
   } finally {
     await api.close();
   }
+  console.log(`   the pace stops rising at ${best.rooms} rooms (${best.perSec.toFixed(0)} moves/s in one process)`);
   console.log(broke === null ? `   latency held under ${BREAK_P99} ms p99 up to ${levels.at(-1)} rooms` : `   latency breaks (p99 over ${BREAK_P99} ms) at ${broke} rooms`);
 }
