@@ -652,7 +652,7 @@ export class RoomDevice {
   async turnStartChecks(d: SharedRoomDoc, seat: number): Promise<boolean> {
     const o = turnStartOutcome(d, seat, this.armyName);
     if (!o) return false;
-    await this.commit(o);
+    if (!(await this.commit(o))) this.retry(`ts${d.seq}`, d, () => this.turnStartChecks(d, seat).then(() => {}));
     return true;
   }
 
@@ -767,7 +767,8 @@ export class RoomDevice {
       }
       if (!got || typeof got !== 'object') continue;
       for (const [id, k] of Object.entries(got as Record<string, unknown>)) {
-        if (!isRankKey(k) || Math.floor(Number(id) / 100) !== t.from && !st.pieces.some((p) => p.id === Number(id))) continue;
+        // Only pieces that passed between these two seats: a box can't hand out other armies' ranks.
+        if (!isRankKey(k) || !st.pieces.some((p) => p.id === Number(id) && (p.seat === t.to || p.seat === t.from))) continue;
         st.ranks[Number(id)] = k;
         this.secrets.ranks[Number(id)] = k;
         st.kills[Number(id)] ??= 0;
@@ -809,7 +810,9 @@ export class RoomDevice {
       const from = Number(key.slice(1));
       try {
         const got = (await this.open(st.me, from, e.box)) as Record<string, unknown>;
-        for (const [id, k] of Object.entries(got ?? {})) if (isRankKey(k) && Math.floor(Number(id) / 100) <= 3) (st.allyRanks ??= {})[Number(id)] = k;
+        for (const [id, k] of Object.entries(got ?? {})) {
+          if (isRankKey(k) && st.pieces.some((p) => p.id === Number(id) && p.seat === from)) (st.allyRanks ??= {})[Number(id)] = k;
+        }
         took = true;
       } catch {
         /* a box that does not open here is skipped */
