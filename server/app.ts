@@ -5,6 +5,8 @@ import { downloadsPlugin } from './downloads';
 import { hostPlugin, type HostOptions } from './host';
 import { playersPlugin, type PlayersOptions } from './players';
 import { profileCopiesPlugin } from './profile-copies';
+import { Leagues } from './league-service';
+import { leaguesPlugin, type LeaguesOptions } from './leagues';
 import type { Notices } from './notice-service';
 import { noticeSettings, noticesPlugin, type NoticeSettings } from './notices';
 import { roomsPlugin, type RoomsOptions } from './rooms';
@@ -35,7 +37,11 @@ export interface AppOptions {
   onNotices?: (n: Notices) => void;
   /** The stand-in artifact host's limits (tests and the bench raise them). */
   host?: Pick<HostOptions, 'limits' | 'signInsPer10Min'>;
+  onLeagues?: (l: Leagues) => void;
+  leagueLimits?: LeaguesOptions['limits'];
 }
+
+const isLeague = (state: { tour?: { tid?: string } | null }) => typeof state.tour?.tid === 'string' && state.tour.tid.startsWith('lg:');
 
 /** Assembles the one HTTP server: the page, the game server under /api, the site services. */
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
@@ -57,18 +63,23 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   app.get('/api/ping', async () => ({ ok: true }));
   const scheduler = new Scheduler(store, now);
   const tours = new Tournaments(store, scheduler, now);
+  const leagues = new Leagues(store, scheduler, now);
   o.onTournaments?.(tours, scheduler);
+  o.onLeagues?.(leagues);
   await app.register(playersPlugin, { prefix: '/api/morvanta', store, config, perHour: playerLimits, now });
   await app.register(roomsPlugin, {
     store, config, now, ...rooms,
-    onTourResult: (state, result) => tours.onResult(state, result),
-    onTourChange: (state) => tours.onRoomChange(state),
+    // A league game is a tournament game whose tournament id is "lg:" and the league id.
+    onTourResult: (state, result) => (isLeague(state) ? leagues.onResult(state, result) : tours.onResult(state, result)),
+    onTourChange: (state) => (isLeague(state) ? leagues.onRoomChange(state) : tours.onRoomChange(state)),
     onHost: (host) => {
       tours.rooms = host;
+      leagues.rooms = host;
       rooms?.onHost?.(host);
     },
   });
   await app.register(tournamentsPlugin, { prefix: '/api/morvanta/t', service: tours, store, config, now, limits: o.tourLimits });
+  await app.register(leaguesPlugin, { prefix: '/api/morvanta/l', service: leagues, store, config, now, limits: o.leagueLimits });
   await app.register(profileCopiesPlugin, { store, config, now });
   await app.register(noticesPlugin, {
     prefix: '/api/morvanta', store, config, now, settings: { ...noticeSettings(process.env, config.port), ...o.notices }, onNotices: o.onNotices,

@@ -35,6 +35,8 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
     onTournaments: (t, s) => { tours = t; scheduler = s; },
     notices: { sinkDir: join(dbPath, '..', 'mail'), ...o.notices },
     onNotices: o.onNotices,
+    onLeagues: o.onLeagues,
+    leagueLimits: o.leagueLimits ?? { reads: 1_000_000, writes: 1_000_000, creates: 1_000_000 },
     config: { ...readConfig({}), dbPath, port: 0 },
     serveStatic: false,
     playerLimits: { claims: 100_000, recover: 1000, reports: 1000, country: 1000 },

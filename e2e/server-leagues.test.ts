@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Leagues } from '../server/league-service';
+import { RoomClient } from '../server/room-client';
+import { claim, newToken, postJson, startApi, type ApiServer } from '../server/test-server';
+
+// A school league through the real server on a moved clock: HTTP for the paths, room sockets for games.
+
+interface P { key: string; pid: string; name: string }
+
+let srv: ApiServer;
+let leagues: Leagues;
+let shift = 0;
+const now = () => Date.now() + shift;
+const DAY = 86_400_000;
+let serial = 0;
+
+beforeAll(async () => {
+  srv = await startApi({ now, onLeagues: (l) => (leagues = l) });
+});
+afterAll(async () => {
+  await srv?.close();
+});
+
+// Distinct words: the name rule folds digits and look-alikes, so numbered names collide.
+const WORDS = ['Alon', 'Bituin', 'Dagat', 'Hangin', 'Ilog', 'Kidlat', 'Lawin', 'Tala', 'Ulap', 'Araw', 'Buwan', 'Gubat', 'Bundok', 'Ulan', 'Bagyo', 'Perlas', 'Sampaguita', 'Narra', 'Agila', 'Tamaraw'];
+const name = () => `Pupil ${WORDS[serial++ % WORDS.length]}`;
+async function people(n: number): Promise<P[]> {
+  const out: P[] = [];
+  for (let i = 0; i < n; i++) {
+    const nm = name();
+    out.push({ ...(await claim(srv.base, nm)), name: nm });
+  }
+  return out;
+}
+
+async function l(path: string, body?: unknown) {
+  if (body !== undefined) return postJson(`${srv.base}/morvanta/l/${path}`, body);
+  const r = await fetch(`${srv.base}/morvanta/l/${path}`);
+  return { status: r.status, body: (await r.json()) as Record<string, any> };
+}
+async function ok(path: string, body?: unknown) {
+  const r = await l(path, body);
+  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${r.body.error}`);
+  return r.body;
+}
+const view = (lid: string) => ok(`get?id=${lid}&v=${Date.now()}`);
+
+const SETTINGS = {
+  name: 'Makiling Schools League', org: 'Division of Laguna', orgType: 'division', region: 'CALABARZON', division: 'Laguna',
+  everyDays: 7, perDay: 1, windowMin: 120, clock: 5, groupSize: 4, playoffN: 0, max: 16, topN: 2, qualifyN: 2, qualifyFor: 'school-finals',
+};
+
+async function enter(room: string, p: P): Promise<RoomClient> {
+  const c = await RoomClient.open(srv.base, room, { token: newToken(), name: p.name, player: true });
+  c.send({ t: 'id', key: p.key });
+  await c.until(() => c.ids.length > 0, 5000, 'the seat claim');
+  return c;
+}
+
+describe('school leagues on the real server', () => {
+  it('runs a season: teams spread, days open, a game, a recorded draw, no-shows, standings and rankings', { timeout: 60_000 }, async () => {
+    const [org] = await people(1);
+    const ps = await people(8);
+    const startAt = now() + 3600_000;
+    const { lid } = await ok('create', { key: org!.key, ...SETTINGS, startAt });
+    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).code as string;
+    expect(code).toMatch(/^[A-Z2-9]{6}$/);
+    expect((await view(lid)).l.code).toBeUndefined();
+
+    const noTeam = await l('join', { key: ps[0]!.key, code, team: '' });
+    expect([noTeam.status, noTeam.body.needTeam]).toEqual([409, true]);
+    const teams = ['Rizal High', 'rizal high', 'RIZAL  HIGH', 'Mabini', 'Luna', 'Bonifacio', 'Mabini', 'Aguinaldo'];
+    for (const [i, p] of ps.entries()) expect((await ok('join', { key: p.key, code, team: teams[i] })).already).toBe(false);
+    expect((await ok('join', { key: ps[0]!.key, code, team: 'x' })).already).toBe(true);
+    const guest = await l('join', { key: 'f'.repeat(64), code, team: 'x' });
+    expect(guest.status).toBe(403);
+    // Another player's organiser actions are refused.
+    expect((await l('admin', { key: ps[0]!.key, lid, action: 'start' })).status).toBe(403);
+
+    // The season starts by itself at its time.
+    shift += 3600_000;
+    srv.scheduler.runDue(now());
+    let v = await view(lid);
+    expect(v.l.status).toBe('groups');
+    expect(v.groups).toHaveLength(2);
+    const rizal = new Set(ps.slice(0, 3).map((p) => p.pid));
+    const counts = v.groups.map((g: { rows: { pid: string }[] }) => g.rows.filter((r) => rizal.has(r.pid)).length).sort();
+    expect(counts).toEqual([1, 2]);
+    expect(v.fixtures).toHaveLength(12);
+    expect(v.l.days).toBe(3);
+    expect(v.fixtures.every((f: { status: string }) => f.status === 'ready' || f.status === 'sched')).toBe(true);
+    const day0 = v.fixtures.filter((f: { day: number }) => f.day === 0);
+    expect(day0.every((f: { status: string; room?: string }) => f.status === 'ready' && f.room)).toBe(true);
+
+    // A game played to the end: the second player resigns.
+    const byPid = new Map(ps.map((p) => [p.pid, p]));
+    const [g1, g2, g3, g4] = day0 as { fid: string; a: string; b: string; room: string }[];
+    const ca = await enter(g1!.room, byPid.get(g1!.a)!);
+    const cb = await enter(g1!.room, byPid.get(g1!.b)!);
+    await ca.until(() => ca.last?.phase === 'setup', 5000, 'deployment');
+    ca.ready();
+    cb.ready();
+    await cb.until(() => cb.last?.phase === 'battle', 5000, 'the battle');
+    cb.send({ t: 'resign' });
+    await ca.until(() => ca.last?.phase === 'over', 5000, 'the end');
+    await Promise.all([ca.close(), cb.close()]);
+    const verBefore = (await view(lid)).l.ver;
+
+    // The organiser records a draw; it reads as a draw, not as two losses.
+    await ok('admin', { key: org!.key, lid, action: 'result', fid: g2!.fid, winner: null });
+    // One side comes, the other doesn't: after the window the room judges a no-show.
+    const lone = await enter(g3!.room, byPid.get(g3!.a)!);
+    shift += 3 * 3600_000;
+    const poke = async (room: string) => {
+      const c = await RoomClient.open(srv.base, room, { token: newToken(), spec: true });
+      await c.until(() => c.views.length > 0 || c.errors.length > 0, 5000, 'a view');
+      await new Promise((r) => setTimeout(r, 200));
+      await c.close();
+    };
+    await poke(g3!.room);
+    await poke(g4!.room);
+    await lone.close();
+    for (let i = 0; i < 50; i++) {
+      v = await view(lid);
+      if (v.fixtures.filter((f: { day: number; status: string }) => f.day === 0 && f.status === 'done').length === 4) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const fx = (fid: string) => v.fixtures.find((f: { fid: string }) => f.fid === fid);
+    expect([fx(g1!.fid).winner, fx(g1!.fid).how]).toEqual([0, 'resign']);
+    expect(fx(g2!.fid)).toMatchObject({ status: 'done', how: 'draw' });
+    expect(fx(g2!.fid).winner).toBeUndefined();
+    expect(fx(g3!.fid)).toMatchObject({ winner: 0, how: 'noshow' });
+    expect(fx(g4!.fid)).toMatchObject({ how: 'noshow-both' });
+    expect(v.l.ver).toBeGreaterThan(verBefore);
+    const row = (pid: string) => v.groups.flatMap((g: { rows: unknown[] }) => g.rows).find((r: { pid: string }) => r.pid === pid);
+    expect(row(g2!.a)).toMatchObject({ D: 1, pts: 1 });
+    expect(row(g4!.a)).toMatchObject({ L: 1, pts: 0 });
+    expect(row(g4!.b)).toMatchObject({ L: 1, pts: 0 });
+
+    // Day 2 opens on its day, its version mark moving.
+    const ver = v.l.ver;
+    shift += 7 * DAY;
+    srv.scheduler.runDue(now());
+    v = await view(lid);
+    expect(v.l.ver).toBeGreaterThan(ver);
+    expect(v.fixtures.filter((f: { day: number; status: string }) => f.day === 1 && f.status === 'ready')).toHaveLength(4);
+
+    // The rest decided by the organiser: the season ends with its ranking and qualifiers.
+    for (const f of v.fixtures.filter((x: { status: string }) => x.status !== 'done')) {
+      await ok('admin', { key: org!.key, lid, action: 'result', fid: f.fid, winner: 0 });
+    }
+    v = await view(lid);
+    expect(v.l.status).toBe('done');
+    expect(v.qualifiers).toHaveLength(2);
+    expect(v.l.champion.name).toBe(v.qualifiers[0].name);
+    const year = new Date(startAt).getUTCFullYear();
+    const teamsRank = await ok(`rankings?year=${year}&by=team`);
+    expect(teamsRank.rows.length).toBeGreaterThan(3);
+    expect((await ok(`rankings?year=${year}&by=region`)).rows[0]).toMatchObject({ name: 'CALABARZON', qualifiers: 2, players: 8 });
+    expect((await ok(`qualifiers?year=${year}`)).rows).toHaveLength(2);
+    const mine = await ok('mine', { key: ps[0]!.key });
+    expect(mine.leagues[0]).toMatchObject({ lid, team: 'Rizal High', status: 'done' });
+    expect((await ok('mine', { key: org!.key })).organizing[0]).toMatchObject({ lid, players: 8 });
+    expect((await ok('list?tab=archive&page=0&q=makiling')).rows.map((r: { lid: string }) => r.lid)).toContain(lid);
+    void leagues;
+  });
+
+  it('waits with fewer than 2 players, and ends a removed player\'s games as forfeits', { timeout: 30_000 }, async () => {
+    const [org] = await people(1);
+    const ps = await people(3);
+    const { lid } = await ok('create', { key: org!.key, ...SETTINGS, name: 'Tiny League', startAt: now() + 1000 });
+    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).code;
+    await ok('join', { key: ps[0]!.key, code, team: 'Solo' });
+    shift += 2000;
+    srv.scheduler.runDue(now());
+    let v = await view(lid);
+    expect(v.l.status).toBe('open');
+    expect(v.l.note).toMatch(/at least 2 players/);
+    await ok('join', { key: ps[1]!.key, code, team: 'Duo' });
+    await ok('join', { key: ps[2]!.key, code, team: 'Trio' });
+    await ok('admin', { key: org!.key, lid, action: 'start' });
+    v = await view(lid);
+    expect(v.l.status).toBe('groups');
+    await ok('admin', { key: org!.key, lid, action: 'remove', pid: ps[0]!.pid });
+    v = await view(lid);
+    const hisGames = v.fixtures.filter((f: { a: string; b: string }) => f.a === ps[0]!.pid || f.b === ps[0]!.pid);
+    expect(hisGames.every((f: { status: string; how: string }) => f.status === 'done' && f.how === 'noshow')).toBe(true);
+    expect(hisGames.every((f: { a: string; winner: number }) => (f.a === ps[0]!.pid ? f.winner === 1 : f.winner === 0))).toBe(true);
+  });
+});

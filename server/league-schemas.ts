@@ -1,0 +1,105 @@
+import { tidyName } from './names';
+import type { Parsed } from './player-schemas';
+import type { LeagueSettingsRow } from './storage-leagues';
+import { normalCode } from './tournament-schemas';
+
+// Every body and query of the league paths, checked into a typed record before a handler sees it.
+
+const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
+const bad = (error: string): Parsed<never> => ({ ok: false, error });
+
+const KEY_RE = /^[0-9a-f]{64}$/;
+export const LID_RE = /^[0-9a-f]{12}$/;
+const FID_RE = /^[0-9a-f]{12}$/;
+export const ORG_TYPES = ['school', 'club', 'barangay', 'division', 'other'];
+export const QFOR: Record<string, string> = { 'nhd-open': 'National Heroes Day Open event', 'school-finals': 'National School Finals' };
+
+const CHOICES: Record<string, number[]> = {
+  everyDays: [1, 2, 3, 7, 14], perDay: [1, 2, 3], windowMin: [30, 60, 120, 180, 360, 720], clock: [5, 10, 15, 20, 30],
+  groupSize: [4, 6, 8, 10, 12, 16], playoffN: [0, 1, 2, 4], max: [16, 32, 48, 64, 96, 128, 192, 256], topN: [2, 3, 4, 5, 6],
+  qualifyN: [0, 1, 2, 4, 8, 16],
+};
+
+function rec(b: unknown): Record<string, unknown> | null {
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : null;
+}
+
+function keyed(b: unknown): Parsed<{ b: Record<string, unknown>; key: string }> {
+  const r = rec(b);
+  if (!r) return bad('That request could not be read.');
+  return typeof r.key === 'string' && KEY_RE.test(r.key) ? ok({ b: r, key: r.key }) : bad('That player key is not valid.');
+}
+
+/** Texts are cleaned like names (controls and direction overrides out, blanks folded) and cut. */
+const text = (v: unknown, max: number) => (typeof v === 'string' ? tidyName(v).slice(0, max) : '');
+
+export function parseKey(b: unknown): Parsed<{ key: string }> {
+  const k = keyed(b);
+  return k.ok ? ok({ key: k.value.key }) : k;
+}
+
+export function parseLid(b: unknown): Parsed<{ key: string; lid: string }> {
+  const k = keyed(b);
+  if (!k.ok) return k;
+  return typeof k.value.b.lid === 'string' && LID_RE.test(k.value.b.lid) ? ok({ key: k.value.key, lid: k.value.b.lid }) : bad('That is not a league id.');
+}
+
+export function parseJoin(b: unknown): Parsed<{ key: string; code: string; team: string }> {
+  const k = keyed(b);
+  if (!k.ok) return k;
+  const code = normalCode(k.value.b.code);
+  if (!/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/.test(code)) return bad('A join code is 6 letters and digits.');
+  return ok({ key: k.value.key, code, team: text(k.value.b.team, 60) });
+}
+
+export function parseCreate(b: unknown, now: number): Parsed<{ key: string; s: LeagueSettingsRow }> {
+  const k = keyed(b);
+  if (!k.ok) return k;
+  const r = k.value.b;
+  const name = text(r.name, 60);
+  if (name.length < 3) return bad('Give the league a name of at least 3 letters.');
+  const orgType = typeof r.orgType === 'string' && ORG_TYPES.includes(r.orgType) ? r.orgType : null;
+  if (!orgType) return bad('Choose who organises the league.');
+  const nums: Record<string, number> = {};
+  for (const [f, allowed] of Object.entries(CHOICES)) {
+    const v = Number(r[f]);
+    if (!allowed.includes(v)) return bad(`That ${f} is not one of the choices.`);
+    nums[f] = v;
+  }
+  const startAt = r.startAt === undefined || r.startAt === null ? now + 24 * 3600_000 : Number(r.startAt);
+  if (!Number.isSafeInteger(startAt) || startAt < now - 60_000 || startAt > now + 366 * 24 * 3600_000) return bad('Choose a start within the next year.');
+  const endAt = r.endAt ? Number(r.endAt) : 0;
+  if (!Number.isSafeInteger(endAt) || (endAt !== 0 && endAt <= startAt)) return bad('The end must come after the start.');
+  const qualifyFor = nums.qualifyN! > 0 ? (typeof r.qualifyFor === 'string' && r.qualifyFor in QFOR ? r.qualifyFor : null) : '';
+  if (qualifyFor === null) return bad('Choose the national final for the qualifiers.');
+  return ok({
+    key: k.value.key,
+    s: {
+      name, org: text(r.org, 60), orgType, region: text(r.region, 40), division: text(r.division, 40), school: text(r.school, 60),
+      descr: typeof r.descr === 'string' ? r.descr.replace(/[\u0000-\u0009\u000b-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g, '').slice(0, 600) : '',
+      startAt, endAt, everyDays: nums.everyDays!, perDay: nums.perDay!, windowMin: nums.windowMin!, clock: nums.clock!, groupSize: nums.groupSize!,
+      playoffN: nums.playoffN!, max: nums.max!, topN: nums.topN!, qualifyN: nums.qualifyN!, qualifyFor,
+    },
+  });
+}
+
+export type LeagueAdmin =
+  | { action: 'view' | 'start' | 'cancel' }
+  | { action: 'remove'; pid: string }
+  | { action: 'result'; fid: string; winner: 0 | 1 | null };
+
+export function parseAdmin(b: unknown): Parsed<{ key: string; lid: string; a: LeagueAdmin }> {
+  const l = parseLid(b);
+  if (!l.ok) return l;
+  const r = rec(b)!;
+  switch (r.action) {
+    case 'view': case 'start': case 'cancel': return ok({ ...l.value, a: { action: r.action } });
+    case 'remove':
+      return typeof r.pid === 'string' && /^[0-9a-zA-Z_-]{1,64}$/.test(r.pid) ? ok({ ...l.value, a: { action: 'remove', pid: r.pid } }) : bad('That player id is not valid.');
+    case 'result':
+      if (typeof r.fid !== 'string' || !FID_RE.test(r.fid)) return bad('That game id is not valid.');
+      if (r.winner !== 0 && r.winner !== 1 && r.winner !== null) return bad('The winner is 0, 1 or nobody (a draw).');
+      return ok({ ...l.value, a: { action: 'result', fid: r.fid, winner: r.winner } });
+    default: return bad('That action is not known.');
+  }
+}
