@@ -139,7 +139,8 @@ describe('school leagues on the real server', () => {
 
     // Day 2 opens on its day, its version mark moving.
     const ver = v.l.ver;
-    shift += 7 * DAY;
+    // Half an hour into day 2's window (the clock stands 3 h past the season's start).
+    shift += 7 * DAY - 3 * 3600_000 + 1800_000;
     srv.scheduler.runDue(now());
     v = await view(lid);
     expect(v.l.ver).toBeGreaterThan(ver);

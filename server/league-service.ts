@@ -119,9 +119,13 @@ export class Leagues {
     l.note = '';
     const days = new Map<number, number>();
     for (const f of this.ls.fixtures(l.lid)) if (!days.has(f.day)) days.set(f.day, f.openAt);
-    for (const [day, at] of days) this.scheduler.at(`${OPEN}:${l.lid}:${day}`, OPEN, at);
     this.bump(l);
     this.onEvent('start', l.lid, players.map((p) => p.pid));
+    // A day already due opens now, inside this transaction; later ones wait for their time.
+    for (const [day, at] of days) {
+      if (at <= now) this.openDay(l.lid, day, now);
+      else this.scheduler.at(`${OPEN}:${l.lid}:${day}`, OPEN, at);
+    }
   }
 
   private openDay(lid: string, day: number, now: number): void {
