@@ -159,6 +159,10 @@ describe('school leagues on the real server', () => {
     expect(teamsRank.rows.length).toBeGreaterThan(3);
     expect((await ok(`rankings?year=${year}&by=region`)).rows[0]).toMatchObject({ name: 'CALABARZON', qualifiers: 2, players: 8 });
     expect((await ok(`qualifiers?year=${year}`)).rows).toHaveLength(2);
+    // Each player heard of the start and of each open game.
+    const feed = (await postJson(`${srv.base}/morvanta/notices`, { key: ps[0]!.key })).body;
+    expect(feed.notices.map((n: { kind: string }) => n.kind).sort()).toEqual(['league', 'league-game', 'league-game']);
+    expect(feed.notices.find((n: { kind: string }) => n.kind === 'league-game')).toMatchObject({ action: 'league-play', lid, strong: true });
     const mine = await ok('mine', { key: ps[0]!.key });
     expect(mine.leagues[0]).toMatchObject({ lid, team: 'Rizal High', status: 'done' });
     expect((await ok('mine', { key: org!.key })).organizing[0]).toMatchObject({ lid, players: 8 });

@@ -41,6 +41,17 @@ export interface AppOptions {
   leagueLimits?: LeaguesOptions['limits'];
 }
 
+/** League happenings become the players' notices. */
+function noticesOf(leagues: Leagues, n: Notices): void {
+  leagues.onEvent = (kind, lid, pids, day) => {
+    const name = leagues.ls.get(lid)?.s.name ?? 'Your league';
+    for (const pid of new Set(pids)) {
+      if (kind === 'start') n.notify(pid, { kind: 'league', subject: `lg:${lid}:start`, title: `${name} has started`, body: 'The groups are drawn and the first match day is set.', lid });
+      else n.notify(pid, { kind: 'league-game', subject: `lg:${lid}:day${day}`, title: `${name}: your game is open`, body: `Match day ${day + 1} is open now. Play before it closes.`, action: 'league-play', lid, strong: true });
+    }
+  };
+}
+
 const isLeague = (state: { tour?: { tid?: string } | null }) => typeof state.tour?.tid === 'string' && state.tour.tid.startsWith('lg:');
 
 /** Assembles the one HTTP server: the page, the game server under /api, the site services. */
@@ -82,7 +93,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   await app.register(leaguesPlugin, { prefix: '/api/morvanta/l', service: leagues, store, config, now, limits: o.leagueLimits });
   await app.register(profileCopiesPlugin, { store, config, now });
   await app.register(noticesPlugin, {
-    prefix: '/api/morvanta', store, config, now, settings: { ...noticeSettings(process.env, config.port), ...o.notices }, onNotices: o.onNotices,
+    prefix: '/api/morvanta', store, config, now, settings: { ...noticeSettings(process.env, config.port), ...o.notices },
+    onNotices: (n) => {
+      noticesOf(leagues, n);
+      o.onNotices?.(n);
+    },
   });
   await app.register(hostPlugin, { store, config, servePage: serveStatic, ...o.host });
   scheduler.start();

@@ -23,7 +23,7 @@ export class Leagues {
   readonly ls: LeagueStore;
   rooms: TourRooms | null = null;
   /** Told when a season starts or a game opens (notices). */
-  onEvent: (kind: 'start' | 'game', lid: string, pids: string[]) => void = () => {};
+  onEvent: (kind: 'start' | 'game', lid: string, pids: string[], day: number) => void = () => {};
 
   constructor(private readonly store: Store, private readonly scheduler: Scheduler, private readonly now: () => number = Date.now) {
     this.ls = store.part(leaguesPart);
@@ -120,7 +120,7 @@ export class Leagues {
     const days = new Map<number, number>();
     for (const f of this.ls.fixtures(l.lid)) if (!days.has(f.day)) days.set(f.day, f.openAt);
     this.bump(l);
-    this.onEvent('start', l.lid, players.map((p) => p.pid));
+    this.onEvent('start', l.lid, players.map((p) => p.pid), 0);
     // A day already due opens now, inside this transaction; later ones wait for their time.
     for (const [day, at] of days) {
       if (at <= now) this.openDay(l.lid, day, now);
@@ -151,7 +151,7 @@ export class Leagues {
       opened.push(f.a, f.b);
     }
     this.bump(l);
-    if (opened.length) this.onEvent('game', lid, opened);
+    if (opened.length) this.onEvent('game', lid, opened, day);
     void now;
   }
 
