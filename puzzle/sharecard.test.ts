@@ -153,6 +153,14 @@ describe('the dialog', () => {
     expect([close, download, share]).toEqual(['Close', 'Download PNG', 'Share']);
   });
 
+  it('says so when the picture cannot be made, and rejects', async () => {
+    const done = ZTShare.open({ name: 'X' });
+    await vi.waitFor(() => expect(blobs).toHaveLength(1));
+    blobs[0]!(null as never);
+    await expect(done).rejects.toThrow('The card could not be encoded.');
+    expect([dialog().querySelector('.shareNote')!.textContent, img().hidden]).toEqual(['The card could not be drawn on this device.', true]);
+  });
+
   it('takes Escape before the page and stops it there', async () => {
     const page = vi.fn();
     document.addEventListener('keydown', page);

@@ -77,8 +77,15 @@ async function open(options: ShareCardOptions): Promise<HTMLCanvasElement> {
   onShare = onDownload = null;
   root.hidden = false;
   const card: Card = normalise(options);
-  const canvas = await draw(card);
-  const blob = await toBlob(canvas);
+  let canvas: HTMLCanvasElement;
+  let blob: Blob;
+  try {
+    canvas = await draw(card);
+    blob = await toBlob(canvas);
+  } catch (err) {
+    if (mine === latest) part('.shareNote').textContent = 'The card could not be drawn on this device.';
+    throw err;
+  }
   if (mine !== latest) return canvas;
   const name = fileName(card);
   if (pictureUrl) URL.revokeObjectURL(pictureUrl);
