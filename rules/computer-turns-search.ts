@@ -2,6 +2,6 @@
 import { heroChoose } from './hero';
 import type { ChosenMove, Observation } from './observe';
 
-type Chooser = (obs: Observation, opts: { level?: string; gen?: string | null }) => ChosenMove | null;
+type Chooser = (obs: Observation, opts: { level?: string; gen?: string | null; random?: () => number }) => ChosenMove | null;
 
 export const defaultHero: Chooser = heroChoose;

@@ -14,7 +14,7 @@ import type { Game } from './game';
 import type { Piece } from './room-types';
 
 /** The 1 vs 1 search as the arbiter calls it. */
-export type HeroChooser = (obs: Observation, opts: { level?: string; gen?: string | null }) => ChosenMove | null;
+export type HeroChooser = (obs: Observation, opts: { level?: string; gen?: string | null; random?: () => number }) => ChosenMove | null;
 
 /** A checked move of the arbiter's own: the piece itself and its target square. */
 export interface ArbiterMove {
@@ -65,7 +65,7 @@ export function chooseAi(game: Game, seat: number, hero: HeroChooser | null = de
   if (hero && g.opts.board === 'classic' && s.kind === 'ai' && !s.autopilot && Object.hasOwn(HERO_LEVELS, s.level)) {
     let mv: ChosenMove | null = null;
     try {
-      mv = hero(observe(game, seat), { level: s.level, gen: s.gen });
+      mv = hero(observe(game, seat), { level: s.level, gen: s.gen, random: game.rand });
     } catch {
       mv = null; // a broken search must not stall the battle
     }

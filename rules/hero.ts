@@ -40,6 +40,8 @@ export interface HeroOptions {
   noise?: number;
   /** Every random number of the call comes from this seed. */
   seed?: unknown;
+  /** The source when no seed is given; the platform's by default. */
+  random?: Random;
   /** Weights over the level's; `lv` replaces fields of the level's row. */
   tune?: HeroTune & { lv?: Partial<HeroLevel> };
   /** Filled with, per enemy piece id, the number of worlds in which it was the Flag. */
@@ -83,7 +85,7 @@ export function heroChoose(obs: Observation, options?: HeroOptions | null): Chos
   const clock = typeof opts.clock === 'function' ? opts.clock : monotonicNow;
   const t0 = clock();
   const lv = levelFor(opts);
-  const rand: Random = opts.seed !== undefined ? seeded(opts.seed) : platformRandom;
+  const rand: Random = opts.seed !== undefined ? seeded(opts.seed) : typeof opts.random === 'function' ? opts.random : platformRandom;
   const st = STYLE(generalById(opts.gen)?.w);
   const t = tuneFor(lv, opts);
   const w = buildWorld(obs, lv, t, st);

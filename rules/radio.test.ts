@@ -107,3 +107,32 @@ describe('chat', () => {
     expect(lobby.g.chat).toHaveLength(1);
   });
 });
+
+describe('radio line numbers in views', () => {
+  const ids = (game: Game, token: string) => game.view(token, [], T0).chat.map((l) => [l.id, l.text]);
+
+  it('number each viewer\'s lines by its own audience: no gaps from the other alliance', () => {
+    // Four people in 2 vs 2: host (0) and c (2) against a (1) and b (3).
+    const game = battleRoom('teams', { joiners: ['a', 'b', 'c'] });
+    game.g.chat = [];
+    game.g.chatIds = undefined;
+    const plan: [number, 'all' | 'team', string][] = [
+      [0, 'all', 'p1'], [1, 'team', 'red1'], [3, 'team', 'red2'], [0, 'team', 'blue1'], [1, 'all', 'p2'], [2, 'team', 'blue2'],
+    ];
+    plan.forEach(([seat, ch, text], i) => game.chat(seat, ch, text, T0 + i * 1000));
+    expect(ids(game, 'host')).toEqual([[1, 'p1'], [2, 'blue1'], [3, 'p2'], [4, 'blue2']]);
+    expect(ids(game, 'a')).toEqual([[1, 'p1'], [2, 'red1'], [3, 'red2'], [4, 'p2']]);
+    expect(ids(game, 'someone else')).toEqual([[1, 'p1'], [2, 'p2']]);
+  });
+
+  it('go on above the old numbers in a room stored before', () => {
+    const game = battleRoom('teams', { joiners: ['a', 'b', 'c'] });
+    game.g.chat = [{ id: 7, seat: 0, team: false, text: 'old', t: T0, name: 'Host' }];
+    game.g.chatSeq = 7;
+    game.g.chatIds = undefined;
+    game.chat(1, 'team', 'red', T0 + 1000);
+    game.chat(0, 'all', 'new', T0 + 2000);
+    expect(ids(game, 'host')).toEqual([[7, 'old'], [8, 'new']]);
+    expect(ids(game, 'a')).toEqual([[7, 'old'], [8, 'red'], [9, 'new']]);
+  });
+});

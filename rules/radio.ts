@@ -17,8 +17,17 @@ export function say(game: Game, seat: number, text: unknown, team: boolean, name
   const g = game.g;
   const s = g.seats[seat];
   const shown = name || (s?.kind === 'ai' ? generalById(s.gen)?.short : '') || s?.name || game.nameOf(seat);
+  // Older rooms numbered every line once: each audience goes on above the highest of those.
+  const n = (g.chatIds ??= [g.chatSeq, g.chatSeq, g.chatSeq]);
+  if (!team) {
+    n[0]++;
+    n[1]++;
+    n[2]++;
+  } else if (g.opts.teams) {
+    n[1 + (seat % 2)]++;
+  }
   g.chatSeq += 1;
-  g.chat.push({ id: g.chatSeq, seat, team: !!team, text: clean(text, CHAT_TEXT), t: now, name: shown });
+  g.chat.push({ id: g.chatSeq, seat, team: !!team, text: clean(text, CHAT_TEXT), t: now, name: shown, ids: [n[0], n[1], n[2]] });
   if (g.chat.length > CHAT_KEPT) g.chat.splice(0, g.chat.length - CHAT_KEPT);
 }
 

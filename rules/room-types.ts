@@ -141,6 +141,11 @@ export interface ChatEntry {
   text: string;
   t: number;
   name: string;
+  /**
+   * The line's number as each audience sees it: [public only, side 0, side 1]. Views send
+   * these in place of `id`, so nobody counts the other alliance's lines from the gaps.
+   */
+  ids?: [number, number, number];
 }
 
 /** The chess clock of Blitz rooms and tournament games. */
@@ -226,6 +231,8 @@ export interface RoomState {
   winner: WinnerRecord | null;
   chat: ChatEntry[];
   chatSeq: number;
+  /** The last number given to each audience (see `ChatEntry.ids`); absent in rooms stored before. */
+  chatIds?: [number, number, number];
   allyOrder: Record<number, AllyOrder>;
   moves: number;
   turnSince: number;

@@ -167,10 +167,12 @@ export function view(game: Game, token: unknown, connected: readonly number[], n
     pieces.sort((a, b) => a.id - b.id);
   }
 
+  // Numbered by the viewer's own audience: a gap would tell when the other alliance talked.
+  const audience = you >= 0 && g.opts.teams ? 1 + side(you) : 0;
   const chat = g.chat
     .filter((l) => !l.team || (you >= 0 && g.opts.teams && side(l.seat) === side(you)))
     .slice(-CHAT_SENT)
-    .map((l) => ({ ...l }));
+    .map(({ ids, ...l }) => ({ ...l, id: ids ? ids[audience]! : l.id }));
 
   const run = g.flagRuns.length ? g.flagRuns[g.flagRuns.length - 1]! : null;
 

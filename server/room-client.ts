@@ -98,9 +98,9 @@ export class RoomClient {
   }
 
   /** Deploys at random from the view's own army list. */
-  ready(): void {
+  ready(rand: () => number = Math.random): void {
     const army = (this.last?.mine?.army ?? undefined) as RankKey[] | undefined;
-    this.send({ t: 'ready', cells: randomLayout(false, army) });
+    this.send({ t: 'ready', cells: randomLayout(false, army, rand) });
   }
 
   /** A legal move for this seat in the last view, captures first; null when it is not our turn. */

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { Game, ROOM_TTL } from '../rules/game';
+import type { Random } from '../rules/platform';
 import { observe } from '../rules/observe';
 import type { RoomOptions, RoomState, SeatPlayer, TourGameSpec } from '../rules/room-types';
 import type { GameResult } from '../rules/views';
@@ -9,6 +10,7 @@ import { parseFrame, type Frame, type SocketQuery } from './room-schemas';
 import { SlidingLimit } from './rate-limit';
 import { recordResult } from './results';
 import type { Store } from './storage';
+import { secureRandom } from './secure-random';
 
 // Keeps every live room: its Game over the stored RoomState, its connections, its alarm.
 // A room's calls run one at a time on its own chain; the state is stored before any view
@@ -24,6 +26,8 @@ export interface RoomHostOptions {
   /** Finds the signed-in player of a player key (the socket's "id" message). */
   playerOfKey: (key: string) => SeatPlayer | null;
   now?: () => number;
+  /** Every draw of the rooms' Games; node:crypto unless a test pins it. */
+  rand?: Random;
   /** Game messages a connection may send in `floodWindowMs`. */
   floodMax?: number;
   floodWindowMs?: number;
@@ -73,6 +77,7 @@ export class RoomHost {
   private rooms = new Map<string, LiveRoom>();
   private readonly store: Store;
   private readonly now: () => number;
+  private readonly rand: Random;
   private readonly floodMax: number;
   private readonly floodWindowMs: number;
   private closed = false;
@@ -85,6 +90,7 @@ export class RoomHost {
   constructor(private readonly opts: RoomHostOptions) {
     this.store = opts.store;
     this.now = opts.now ?? Date.now;
+    this.rand = opts.rand ?? secureRandom();
     this.floodMax = opts.floodMax ?? 100;
     this.floodWindowMs = opts.floodWindowMs ?? 20_000;
   }
@@ -103,7 +109,7 @@ export class RoomHost {
         console.error(`room ${code}: stored state could not be read; left untouched`);
         continue;
       }
-      const game = new Game(state);
+      const game = new Game(state, this.rand);
       if (game.expired(now)) {
         this.store.deleteRoom(code);
         dropped++;
@@ -149,8 +155,8 @@ export class RoomHost {
   /** A new room from a creation request; answers its five-symbol code. */
   create(opts: RoomOptions, host: { token: string; name: string }): string {
     const code = this.freeCode(5);
-    const state = Game.create(code, opts, host, this.now());
-    const room = this.live(code, new Game(state));
+    const state = Game.create(code, opts, host, this.now(), this.rand);
+    const room = this.live(code, new Game(state, this.rand));
     this.save(room);
     this.arm(room);
     return code;
@@ -230,7 +236,7 @@ export class RoomHost {
     const stored = this.store.getRoom(code);
     const state = stored ? readState(stored.json) : null;
     if (!state) return null;
-    const game = new Game(state);
+    const game = new Game(state, this.rand);
     if (game.expired(this.now())) return null;
     const room = this.live(code, game);
     this.arm(room);

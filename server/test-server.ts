@@ -81,13 +81,13 @@ export async function inStep(a: RoomClient, b: RoomClient): Promise<void> {
 }
 
 /** Plays legal moves for whichever side is to move, until the end or `max` moves. */
-export async function playOn(a: RoomClient, b: RoomClient, max = 5000): Promise<number> {
+export async function playOn(a: RoomClient, b: RoomClient, max = 5000, rand: () => number = Math.random): Promise<number> {
   let n = 0;
   while (n < max) {
     await inStep(a, b);
     if (a.last!.phase === 'over' || b.last!.phase === 'over') break;
     const mover = a.last!.turn === a.last!.you ? a : b;
-    const m = mover.pickMove();
+    const m = mover.pickMove(rand);
     if (!m) throw new Error('no legal move for the side to move');
     const seq = mover.last!.seq;
     const errs = mover.errors.length;
