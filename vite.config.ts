@@ -20,7 +20,10 @@ function puzzlePack(): Plugin {
   };
 }
 
-export default defineConfig({
+const PAGES: Record<string, string> = { main: 'index.html', hostShim: 'host/page-shim.ts' };
+const TEST_PAGES: Record<string, string> = { ...PAGES, battlefield: 'e2e/pages/battlefield.html' };
+
+export default defineConfig(({ mode }) => ({
   // Relative paths: the page works from its folder (/morvanta3d/) and from any copy of it.
   base: './',
   // Compression last: it takes every file the build wrote, the puzzle pack included.
@@ -30,11 +33,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
-      // The page is the main entry; the battlefield test page is built beside it for the browser tests.
       // The stand-in host's shim is its own entry under a fixed name: the host's page loads it first.
-      input: { main: 'index.html', battlefield: 'e2e/pages/battlefield.html', hostShim: 'host/page-shim.ts' },
+      // The battlefield test page (with its window hooks) is built only for the tests: `--mode test`.
+      input: mode === 'test' ? TEST_PAGES : PAGES,
       output: { entryFileNames: (c) => (c.name === 'hostShim' ? 'host-shim.js' : 'assets/[name]-[hash].js') },
     },
   },
   worker: { format: 'es' },
-});
+}));

@@ -33,7 +33,7 @@ export async function run(opts: { full: boolean }): Promise<void> {
   }
   if (!existsSync(join(root, 'dist/e2e/pages/battlefield.html'))) {
     const { build } = await import('vite');
-    await build({ root, logLevel: 'warn' });
+    await build({ root, logLevel: 'warn', mode: 'test' });
   }
   const server = await startServer();
   const browser = await launchBrowser();

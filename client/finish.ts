@@ -3,7 +3,7 @@ import { genOf } from '../rules/page-copies';
 import { armyName, chip, who } from './armies';
 import { esc } from './format';
 import { $, banner, log, setStatus } from './page';
-import { rooms } from './room-hooks';
+import { rooms, tourOp } from './room-hooks';
 import { dressPiece, explosion } from './scene';
 import { select } from './selection';
 import { renderArmies } from './setup';
@@ -59,8 +59,7 @@ export function finish(winners: number[], why: string): void {
     $('overView').textContent = 'See the field';
     $('over').hidden = false;
     rooms.installAfterWin?.(won);
-    const tour = st.cf ? rooms.cf?.tourRecord() : null;
-    if (tour && rooms.tourApplyOver) rooms.tourApplyOver(tour);
+    if (st.cf && rooms.cf?.tourRecord()) tourOp('applyOver')?.();
   }, OVER_DELAY_MS);
   if (st.mode === 'online' && !st.cf) rooms.net?.reveal();
 }

@@ -8,6 +8,7 @@ import { animCount, markCount, screenOf } from './scene';
 import { clickSquare } from './selection';
 import { openStart, refreshStart, startHooks } from './start-dialog';
 import { S, ui } from './state';
+import { server } from '../online/netcf-server';
 
 /** Page helpers the later folders use. */
 export { esc, flagOf } from './format';
@@ -17,6 +18,8 @@ export const apiParts: Record<string, unknown> = {};
 
 declare global {
   interface Window {
+    /** The game server's base address, "" while none is known; it can become known after start-up. */
+    CF_API?: string;
     __morvanta?: Record<string, unknown>;
     __morvantaSpeed?: number;
     __ztReady?: () => void;
@@ -34,6 +37,17 @@ const part = (name: string) => ({ get: () => apiParts[name], enumerable: true })
 
 /** The hook the module loader calls once the rules modules are published. */
 export const ztHooks = { onReady: null as null | (() => void) };
+
+// Published as soon as the page's script runs, and read afresh on every look-up.
+Object.defineProperty(window, 'CF_API', {
+  get: () => server.api,
+  set: (v: unknown) => {
+    const text = String(v ?? '').trim();
+    server.api = text.endsWith('/') ? text.slice(0, -1) : text;
+  },
+  configurable: true,
+  enumerable: true,
+});
 
 export function defineGlobals(): void {
   window.__ztReady = () => {

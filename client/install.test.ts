@@ -31,6 +31,27 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+describe('the offline worker', () => {
+  it.each([
+    ['no low-data switch', undefined, true],
+    ['the switch off', { on: () => false }, true],
+    ['the switch on', { on: () => true }, false],
+  ])('with %s: registered %s', async (_what, low, registered) => {
+    const register = vi.fn(async () => ({}));
+    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+    vi.stubGlobal('fetch', manifestFetch());
+    (window as Window & { DNM_LOW?: unknown }).DNM_LOW = low;
+    try {
+      setupInstall();
+      await settle();
+      expect(register.mock.calls.length).toBe(registered ? 1 : 0);
+    } finally {
+      delete (window as Window & { DNM_LOW?: unknown }).DNM_LOW;
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+  });
+});
+
 describe('the install offer', () => {
   it.each([
     [{ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', platform: 'iPhone', maxTouchPoints: 5 }, true],

@@ -17,7 +17,8 @@ interface PromptEvent extends Event {
 interface Win {
   /** Set by our Android wrapper's bridge; absent in a browser. */
   MorvantaNative?: { isNativePlatform?: () => boolean };
-  DNM_LOW?: { on?: boolean };
+  /** The site's low-data switch: `on()` answers true in low-data mode. */
+  DNM_LOW?: { on?: () => unknown };
   DNMInstall?: { afterWin(won: boolean): void };
 }
 const win = (): Win => window as unknown as Win;
@@ -25,6 +26,16 @@ const win = (): Win => window as unknown as Win;
 function nativeWrapper(): boolean {
   try {
     return !!win().MorvantaNative?.isNativePlatform?.();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the site's low-data switch says low-data mode; an absent or broken switch counts as off. */
+function lowData(): boolean {
+  try {
+    const low = win().DNM_LOW;
+    return typeof low?.on === 'function' && !!low.on();
   } catch {
     return false;
   }
@@ -76,7 +87,7 @@ export function setupInstall(): void {
   // 1. The offline worker: not in the artifact viewer, not inside the native app, not in low-data mode.
   if ('serviceWorker' in navigator && servedOverHttp() && !inArtifactHost() && !nativeWrapper()) {
     const register = (): void => {
-      if (win().DNM_LOW?.on) return;
+      if (lowData()) return;
       navigator.serviceWorker.register('sw.js').catch(() => {});
     };
     if (document.readyState === 'complete') register();

@@ -2,7 +2,7 @@
 import { RANKS } from '../rules/page-copies';
 import { fullName } from '../rules/ranks';
 import { $ } from './page';
-import { rooms } from './room-hooks';
+import { tourOp } from './room-hooks';
 import { badgeVisibility, boom, homeView } from './scene';
 import { select } from './selection';
 import { openStart } from './start-dialog';
@@ -33,7 +33,7 @@ export function fillRankTable(): void {
 }
 
 function playAgain(): void {
-  if (rooms.tourOverNext?.()) return;
+  if (tourOp('overNext')?.()) return;
   openStart();
 }
 

@@ -1,5 +1,5 @@
 // Where the room clients plug into the battle flow: the page calls these when a battle is judged elsewhere.
-import type { MissionView } from '../rules/views';
+import type { MissionView, RoomView } from '../rules/views';
 import type { PagePiece } from './state';
 
 export interface RoomHooks {
@@ -26,11 +26,29 @@ export interface RoomHooks {
   communityWin: (() => void) | null;
   /** The install offer's answer to the end of a battle. */
   installAfterWin: ((won: boolean) => void) | null;
-  /** The tournament module's next step in the over box. */
-  tourApplyOver: ((rec: unknown) => void) | null;
-  tourOverNext: (() => boolean) | null;
 }
 
 export const rooms: RoomHooks = {
-  cf: null, net: null, markLocalMission: null, communityWin: null, installAfterWin: null, tourApplyOver: null, tourOverNext: null,
+  cf: null, net: null, markLocalMission: null, communityWin: null, installAfterWin: null,
 };
+
+/** What the page calls of the tournament module, which registers itself as `window.Tour`. */
+export interface TourModule {
+  applyOver(): void;
+  overNext(): boolean;
+  open(tid?: string, view?: string): void;
+  lobby(v: RoomView): void;
+  onRoomView(v: RoomView): void;
+  watchInstead(): void;
+  leaveLobby(): boolean;
+}
+
+/**
+ * One operation of the tournament module when it is loaded, else null; looked up at every
+ * call, since the module may load after the page. Callers go on as if it answered nothing.
+ */
+export function tourOp<K extends keyof TourModule>(name: K): TourModule[K] | null {
+  const t = (window as unknown as { Tour?: Partial<TourModule> | null }).Tour;
+  const fn = t && typeof t === 'object' ? t[name] : undefined;
+  return typeof fn === 'function' ? (fn.bind(t) as TourModule[K]) : null;
+}

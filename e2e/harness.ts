@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { readConfig, type ServerConfig } from '../server/config';
+import type { RoomHost } from '../server/room-host';
 import { GAME_PATH } from '../server/static';
 
 /** The machine's chromium: MORVANTA_CHROMIUM, else the first one on PATH. Never a downloaded browser. */
@@ -59,6 +60,8 @@ export interface TestServer {
   /** The game page's address (its folder, with the trailing slash). */
   page: string;
   config: ServerConfig;
+  /** The server's room host, for tests that set up rooms the page cannot make (tournament games). */
+  host: RoomHost;
   close(): Promise<void>;
 }
 
@@ -66,14 +69,15 @@ export interface TestServer {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'morvanta-'));
   const config: ServerConfig = { ...readConfig({}), dbPath: join(dir, 'test.sqlite'), port: 0, ...overrides };
-  const app = await buildApp({ config });
+  let host: RoomHost | null = null;
+  const app = await buildApp({ config, rooms: { onHost: (h) => (host = h) } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   // A test may stop the server itself (to go offline); the suite's own close then does nothing more.
   let closing: Promise<void> | null = null;
   const url = `http://127.0.0.1:${port}`;
-  return { app, config, url, page: gamePage(url), close: () => (closing ??= app.close().then(() => {})) };
+  return { app, config, host: host!, url, page: gamePage(url), close: () => (closing ??= app.close().then(() => {})) };
 }
 
 export interface BrowserAndServer {

@@ -6,13 +6,12 @@ import { THEMES } from '../battlefield/theme-table';
 import { armyName, chip } from '../client/armies';
 import { $ } from '../client/page';
 import { store } from '../client/store';
+import { tourOp } from '../client/room-hooks';
 import { cfPage, NetCF } from './netcf';
 import { server } from './netcf-server';
 
 /** The other room client's part of the lobby, when it is loaded. */
 export const lobbyHooks = {
-  /** A tournament game's Leave; answers true when it handled the click. */
-  tourLeave: null as null | (() => boolean),
   /** Resets a shared-database room. */
   resetShared: null as null | (() => void),
   /** The shared-database host's Start; answers false when it is not that kind of room. */
@@ -109,7 +108,7 @@ function startLobby(): void {
 }
 
 function leaveLobby(): void {
-  if (lobbyHooks.tourLeave?.()) return;
+  if (tourOp('leaveLobby')?.()) return;
   NetCF.leave(false);
   lobbyHooks.resetShared?.();
   store.del('morvanta_room');

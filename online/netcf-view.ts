@@ -18,6 +18,7 @@ import { select, showUnit } from '../client/selection';
 import { enterSetup, lockSetup, randomLayout, renderArmies, turnStatus } from '../client/setup';
 import { newState, S, setState, ui, type BattleState, type PagePiece, type SeatRec } from '../client/state';
 import { store } from '../client/store';
+import { tourOp } from '../client/room-hooks';
 import type { Layout } from '../rules/layouts';
 import { Chat } from './radio';
 
@@ -28,6 +29,7 @@ export interface ViewClient {
   lastSeq: number;
   local: boolean;
   hadView: boolean;
+  fresh: boolean;
   code: string;
   send(msg: Record<string, unknown>): void;
   onError(text: string): void;
@@ -36,10 +38,9 @@ export interface ViewClient {
 export interface ViewPage {
   hideLobby(): void;
   renderLobbyCF(v: RoomView): void;
-  tour: null | { lobby(v: RoomView): void; onRoomView(v: RoomView): void };
 }
 
-let page: ViewPage = { hideLobby: () => {}, renderLobbyCF: () => {}, tour: null };
+let page: ViewPage = { hideLobby: () => {}, renderLobbyCF: () => {} };
 export function setViewPage(p: ViewPage): void {
   page = p;
 }
@@ -59,19 +60,24 @@ export async function onView(cf: ViewClient, v: RoomView): Promise<void> {
       cf.send({ t: 'start' });
       return;
     }
-    if (v.tour && page.tour) page.tour.lobby(v);
+    const tourLobby = v.tour ? tourOp('lobby') : null;
+    if (tourLobby) tourLobby(v);
     else page.renderLobbyCF(v);
     return;
   }
   page.hideLobby();
   const pagePhase = (p: string): string => (p === 'over' ? 'over' : p);
-  if (!S || !S.cf || S.code !== v.code || (first && pagePhase(S.phase) !== v.phase)) build(cf, v);
+  // Every device battle is "LOCAL": a new link must never go on with the previous battle's page.
+  if (!S || !S.cf || cf.fresh || S.code !== v.code || (first && pagePhase(S.phase) !== v.phase)) {
+    cf.fresh = false;
+    build(cf, v);
+  }
   const st = S!;
   syncSeats(v);
   Chat.cfUpdate(v.chat);
   Duel.update(v);
   roomClock.viewEnds = v.endsAt || 0;
-  if (v.tour) page.tour?.onRoomView(v);
+  if (v.tour) tourOp('onRoomView')?.(v);
 
   if (v.phase === 'setup') {
     const m = v.seats.filter((s) => s.kind !== 'none');
@@ -124,7 +130,7 @@ export async function onView(cf: ViewClient, v: RoomView): Promise<void> {
   st.pending = null;
   Duel.update(v);
   roomClock.viewEnds = v.endsAt || 0;
-  if (v.tour) page.tour?.onRoomView(v);
+  if (v.tour) tourOp('onRoomView')?.(v);
 
   if (v.phase === 'over') {
     if (st.phase !== 'over') {

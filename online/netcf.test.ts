@@ -138,7 +138,7 @@ describe('views replayed through the presentation', () => {
     await settle();
     const S = state.S;
     lost(sockets[0]!);
-    NetCF.connect('ROOM1');
+    NetCF.connect('ROOM1', true); // as the reconnect timer does
     open(sockets[1]!);
     sockets[1]!.onmessage!(viewOf(game));
     await settle();

@@ -8,7 +8,7 @@ import { LocalLink, zt } from '../client/local-link';
 import { opts } from '../client/opts';
 import { $, log, setStatus } from '../client/page';
 import { esc } from '../client/format';
-import { rooms } from '../client/room-hooks';
+import { rooms, tourOp } from '../client/room-hooks';
 import { select } from '../client/selection';
 import { lockSetup, turnStatus } from '../client/setup';
 import { S, ui, type PagePiece } from '../client/state';
@@ -42,12 +42,6 @@ export const cfPage = {
     } catch {
       /* no dialogs in this web view */
     }
-  },
-  /** The tournament module, when loaded. */
-  tour: null as null | {
-    watchInstead(msg: unknown): void;
-    lobby(v: RoomView): void;
-    onRoomView(v: RoomView): void;
   },
   makeSocket: (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike,
 };
@@ -84,6 +78,10 @@ export const NetCF = {
   refused: false,
   /** Whether the current connection has had a view yet. */
   hadView: false,
+  /** A new battle or room, not a reconnection: its first battle view rebuilds the page. */
+  fresh: false,
+  /** A tournament seat asked for by the player key: views without a seat wait for the answer. */
+  idWait: false,
   /** Bumped by every connection, so work queued for an older one is dropped. */
   gen: 0,
 
@@ -159,20 +157,22 @@ export const NetCF = {
     link.push();
   },
 
-  /** Makes a socket or link the current connection. */
-  begin(ws: SocketLike, code: string, local: boolean): void {
+  /** Makes a socket or link the current connection; `again` for a reconnection after a drop. */
+  begin(ws: SocketLike, code: string, local: boolean, again = false): void {
     this.gen++;
+    this.fresh = !again;
     this.ws = ws;
     this.code = code;
     this.local = local;
     this.hadView = false;
+    this.idWait = false;
     this.refused = false;
     ws.onmessage = (e) => {
       if (this.ws === ws) this.onmsg(e);
     };
   },
 
-  connect(typed: string): void {
+  connect(typed: string, again = false): void {
     this.leave(true);
     this.closing = false;
     this.local = false;
@@ -192,7 +192,7 @@ export const NetCF = {
       setStatus('Connection lost. Reconnecting…');
       return;
     }
-    this.begin(sock, code, false);
+    this.begin(sock, code, false, again);
     let ping: ReturnType<typeof setInterval> | null = null;
     sock.onopen = () => {
       this.tries = 0;
@@ -201,7 +201,10 @@ export const NetCF = {
         if (sock.readyState === 1) sock.send(JSON.stringify({ t: 'ping' }));
       }, PING_MS);
       if (this.ws === sock) this.pingT = ping;
-      if (playerLink.me()) sock.send(JSON.stringify({ t: 'id', key: playerLink.key() }));
+      if (playerLink.me()) {
+        sock.send(JSON.stringify({ t: 'id', key: playerLink.key() }));
+        if (this.ws === sock) this.idWait = code.length === 6;
+      }
     };
     sock.onclose = () => {
       // This socket's ping only: a newer socket keeps its own.
@@ -217,7 +220,7 @@ export const NetCF = {
       this.tries++;
       if (S?.phase !== 'over') setStatus('Connection lost. Reconnecting…');
       setTimeout(() => {
-        if (this.ws === sock && !this.closing) this.connect(code);
+        if (this.ws === sock && !this.closing) this.connect(code, true);
       }, wait);
     };
   },
@@ -233,13 +236,17 @@ export const NetCF = {
     if (m.t === 'state') {
       const gen = this.gen;
       const v = m as unknown as RoomView;
+      // The join's own view comes before the key has claimed the seat.
+      if (this.idWait && !(v.you >= 0)) return;
       this.queue = this.queue
         .then(() => (gen === this.gen ? onView(this, v) : undefined))
         .catch((err: unknown) => console.error(err));
     } else if (m.t === 'error') {
-      if (m.watch && cfPage.tour) cfPage.tour.watchInstead(m);
+      const watch = m.watch ? tourOp('watchInstead') : null;
+      if (watch) watch();
       else this.onError(typeof m.error === 'string' ? m.error : 'The room refused that.');
     } else if (m.t === 'id') {
+      this.idWait = false;
       if (m.ok === false && playerLink.me()) {
         log('<b class="tie">Arbiter:</b> your player name could not be checked; this battle is unrated.');
       }

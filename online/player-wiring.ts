@@ -6,19 +6,17 @@ import { ratingPlayer } from '../client/rating-box';
 import { refreshStart } from '../client/start-dialog';
 import { Leaders, initLeaders, leadersHooks, rulesExtra } from './leaders';
 import { server } from './netcf-server';
-import { Player, ezmarN, initPlayer, playerHooks, renderMe } from './player';
+import { EZMAR_HELP, Player, ezmarN, initPlayer, playerHooks, renderMe } from './player';
 import { addPlayerStyles } from './player-style';
 import { Profile, initProfile, profileHooks } from './profile';
 
-/** `openTour` opens the tournaments when that module is loaded. */
-export function initPlayerUi(openTour?: () => void): void {
+export function initPlayerUi(): void {
   addPlayerStyles();
   initPlayer();
   initProfile();
   initLeaders();
   playerHooks.openProfile = () => Profile.open();
   playerHooks.openLeaders = () => Leaders.open();
-  if (openTour) playerHooks.openTour = openTour;
   profileHooks.openLeaders = () => Leaders.open();
   leadersHooks.openProfile = (pid) => Profile.open(pid);
   rulesHooks.rulesExtra = () => void rulesExtra();
@@ -35,6 +33,11 @@ export function initPlayerUi(openTour?: () => void): void {
   // The menu's two buttons.
   document.getElementById('btnProfile')?.addEventListener('click', () => Profile.open());
   document.getElementById('btnLeaders')?.addEventListener('click', () => Leaders.open());
+  // The rating's help text, where the start dialog and the Rules show it.
+  const help = document.getElementById('ezmarHelp');
+  if (help) help.textContent = EZMAR_HELP;
+  const rated = document.getElementById('ratedRow');
+  if (rated) rated.title = EZMAR_HELP;
   renderMe();
 }
 

@@ -2,6 +2,7 @@
 // gateway (`api`) through which the page calls the game server's player paths.
 import { flagOf } from '../client/format';
 import { store } from '../client/store';
+import { tourOp } from '../client/room-hooks';
 import { insignia } from './player-insignia';
 import { playerLink } from './netcf-player';
 import { server } from './netcf-server';
@@ -54,7 +55,6 @@ export class ApiError extends Error {
 export const playerHooks = {
   openProfile: null as null | (() => void),
   openLeaders: null as null | (() => void),
-  openTour: null as null | (() => void),
   /** Redraws the Missions card in the mission mode. */
   afterRefresh: null as null | (() => void),
 };
@@ -206,7 +206,7 @@ export function renderMe(): void {
   const tour = el('button', { type: 'button', id: 'meTour', hidden: server.api === '' }, 'Tournaments');
   profile.addEventListener('click', () => playerHooks.openProfile?.());
   leaders.addEventListener('click', () => playerHooks.openLeaders?.());
-  tour.addEventListener('click', () => playerHooks.openTour?.());
+  tour.addEventListener('click', () => tourOp('open')?.());
   buttons.append(profile, leaders, tour);
   line.append(badge, text, buttons);
 }
