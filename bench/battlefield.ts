@@ -41,7 +41,7 @@ export async function run(opts: { full: boolean }): Promise<void> {
   try {
     for (const mode of ['light', 'full']) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-      await page.goto(`${server.url}/e2e/pages/battlefield.html?gfx=${mode}&loop=0&seed=7`);
+      await page.goto(`${server.page}e2e/pages/battlefield.html?gfx=${mode}&loop=0&seed=7`);
       await page.waitForFunction(() => (window as unknown as { __bf?: { ready: boolean } }).__bf?.ready === true, null, { timeout: 60000 });
       const boards = opts.full ? ['plus', 'classic'] : ['plus'];
       for (const board of boards) {
