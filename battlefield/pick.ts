@@ -17,25 +17,28 @@ export interface PickHit {
 /**
  * Casts a ray through normalised device coordinates (x, y in -1..1, y up) against the tiles and
  * the given figures; the nearest hit that carries a piece wins over tiles behind it. Badges,
- * sprites and other never-hit objects are skipped.
+ * sprites and other never-hit objects are skipped. When `prefer` names squares (a selected
+ * piece's targets), the nearest hit on one of them wins over everything in front of it.
  */
-export function pickAt(nx: number, ny: number, figures: readonly Object3D[] = []): PickHit | null {
+export function pickAt(nx: number, ny: number, figures: readonly Object3D[] = [], prefer?: (r: number, c: number) => boolean): PickHit | null {
   // A tap can come before the next frame has brought the matrices up to date.
   camera.updateMatrixWorld();
   boardGroup.updateMatrixWorld();
   for (const f of figures) f.updateWorldMatrix(true, true);
   ndc.set(nx, ny);
   ray.setFromCamera(ndc, camera);
-  const hits = ray.intersectObjects([...tiles, ...figures], true);
-  for (const h of hits) {
+  const hits: PickHit[] = [];
+  for (const h of ray.intersectObjects([...tiles, ...figures], true)) {
     const o = h.object;
     if ((o as { isSprite?: boolean }).isSprite) continue;
     const piece = o.userData.piece as { r: number; c: number } | undefined;
-    if (piece) return { r: piece.r, c: piece.c, piece };
     const tag = o.userData as Partial<TileTag>;
-    if (tag.tile) return { r: tag.r!, c: tag.c! };
+    if (piece) hits.push({ r: piece.r, c: piece.c, piece });
+    else if (tag.tile) hits.push({ r: tag.r!, c: tag.c! });
+    else continue;
+    if (!prefer) break;
   }
-  return null;
+  return (prefer && hits.find((h) => prefer(h.r, h.c))) || hits[0] || null;
 }
 
 /** Normalised device coordinates of a pointer event over the canvas. */

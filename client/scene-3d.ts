@@ -91,12 +91,16 @@ export function figurePos(p: PagePiece): [number, number, number] {
   return m ? [m.position.x, m.position.y, m.position.z] : [xOf(p.c), 0.1, zOf(p.r)];
 }
 
-/** A tap's square: the nearest live figure or tile under the pointer. */
-export function pickSquare(ev: PointerEvent): [number, number] | null {
+/**
+ * A tap's square: the nearest live figure or tile under the pointer, except that a square of
+ * `targets` the ray crosses wins over the figures standing in front of it.
+ */
+export function pickSquare(ev: PointerEvent, targets: readonly (readonly [number, number])[] = []): [number, number] | null {
   if (!canvasEl || !S) return null;
   const [nx, ny] = eventNdc(ev, canvasEl);
   const figures = S.pieces.filter((p) => p.alive && p.mesh).map((p) => p.mesh as Object3D);
-  const hit = pickAt(nx, ny, figures);
+  const keys = new Set(targets.map(([r, c]) => r * 100 + c));
+  const hit = pickAt(nx, ny, figures, keys.size ? (r, c) => keys.has(r * 100 + c) : undefined);
   return hit ? [hit.r, hit.c] : null;
 }
 

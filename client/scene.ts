@@ -113,8 +113,8 @@ export function figurePos(p: PagePiece): [number, number, number] {
 }
 
 /** A tap's square; none before the field is built. */
-export function pickSquare(ev: PointerEvent): [number, number] | null {
-  return impl ? impl.pickSquare(ev) : null;
+export function pickSquare(ev: PointerEvent, targets: readonly (readonly [number, number])[] = []): [number, number] | null {
+  return impl ? impl.pickSquare(ev, targets) : null;
 }
 
 /** Where the camera shows a square on the screen, in page pixels. */

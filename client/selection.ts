@@ -26,7 +26,9 @@ export function wireTaps(canvas: HTMLElement): void {
 
 export function pick(e: PointerEvent): void {
   if (!S) return;
-  const sq = pickSquare(e);
+  // The selected piece's own figure, or one beside it, stands in front of its targets on screen.
+  const sel = ui.selected;
+  const sq = pickSquare(e, sel && canActNow() ? legalTargets(sel) : []);
   if (sq) clickSquare(sq[0], sq[1]);
 }
 

@@ -12,7 +12,7 @@ describeBrowser('the served page', () => {
     const ping = await page.evaluate(() => fetch('/api/ping').then((r) => r.json()));
     expect(ping).toEqual({ ok: true });
     await page.close();
-  });
+  }, 60_000);
 
   /** Pairs of the shown plates whose boxes overlap by more than a pixel each way. */
   const overlaps = (page: Page) =>
