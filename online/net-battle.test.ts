@@ -42,14 +42,18 @@ async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void):
 }
 
 describe('whole battles among four devices', () => {
-  it('2 vs 2 with shared ranks and prisoners', async () => {
+  it('2 vs 2 with shared ranks, every device agreeing', async () => {
     const { devs, doc } = await battle();
     expect(doc.phase).toBe('over');
-    expect(doc.winner!.why).toBe('The other alliance has fallen.');
     const fallen = [0, 1, 2, 3].filter((s) => !doc.seats[s]!.alive);
-    expect(fallen.map((s) => s % 2)).toEqual([fallen[0]! % 2, fallen[0]! % 2]);
-    expect(doc.winner!.seats).toEqual([0, 1, 2, 3].filter((s) => s % 2 !== fallen[0]! % 2));
-    // Prisoners: nothing of a fallen army stands, and what it held passed on.
+    if (doc.winner!.why === 'The other alliance has fallen.') {
+      expect(fallen.map((s) => s % 2)).toEqual([fallen[0]! % 2, fallen[0]! % 2]);
+      expect(doc.winner!.seats).toEqual([0, 1, 2, 3].filter((s) => s % 2 !== fallen[0]! % 2));
+    } else {
+      expect(doc.winner!.why).toMatch(/^The (Blue|Red|Grey|Gold) Flag (reached|held) the far back row\.$/);
+      expect(doc.winner!.seats).toHaveLength(2);
+    }
+    // Prisoners: nothing of a fallen army stands, and nothing is held by one.
     expect(doc.pieces!.some((p) => fallen.includes(p.seat) && p.alive)).toBe(false);
     for (const p of doc.pieces!) if (p.pow !== null) expect(fallen).not.toContain(p.pow);
     for (const d of devs) {
@@ -151,6 +155,31 @@ describe('prepared positions', () => {
     expect(grey!.st!.ranks[301]).toBe('MAJ');
     expect(grey!.latest!.pieces!.find((p) => p.id === 301)!.seat).toBe(2);
     expect(blue!.st!.ranks[301]).toBeUndefined();
+  });
+
+  it('a Flag falling in 2 vs 2: its survivors and the prisoners it held go to the captor', async () => {
+    const fake = fast();
+    await prepareBattle(fake.core, {
+      code: 'POWED', uids: users, teams: true, turn: 0,
+      pieces: [
+        { id: 0, seat: 0, r: 7, c: 3, alive: true, pow: null }, { id: 1, seat: 0, r: 0, c: 5, alive: true, pow: null },
+        { id: 100, seat: 1, r: 7, c: 2, alive: true, pow: null }, { id: 101, seat: 1, r: 9, c: 1, alive: true, pow: null },
+        { id: 200, seat: 2, r: 14, c: 7, alive: false, pow: 1 },
+        { id: 202, seat: 2, r: 13, c: 7, alive: true, pow: null }, { id: 300, seat: 3, r: 7, c: 12, alive: true, pow: null },
+      ],
+      ranks: { 0: 'G1', 1: 'FLG', 100: 'FLG', 101: 'PVT', 200: 'SGT', 202: 'FLG', 300: 'FLG' },
+    });
+    const devs = await Promise.all(users.map((u) => simDevice(fake.hostFor(u), false)));
+    for (const d of devs) await d.join('POWED');
+    await until(() => devs.every((d) => d.st?.phase === 'battle'), 5000);
+    await devs[0]!.humanMove(devs[0]!.st!.pieces.find((p) => p.id === 0)!, 7, 2);
+    await until(() => devs[0]!.latest?.seats[1]?.alive === false, 5000, 'Red\'s fall');
+    const doc = devs[0]!.latest!;
+    const byId = (id: number) => doc.pieces!.find((p) => p.id === id)!;
+    expect(byId(101)).toMatchObject({ alive: false, pow: 0 });
+    expect(byId(200)).toMatchObject({ alive: false, pow: 0 });
+    expect(doc.events.at(-1)).toMatchObject({ t: 'fall', seat: 1, by: 0, n: 1 });
+    expect(doc.transfer).toBeUndefined();
   });
 
   it('Team lines reach the ally only; a line in another seat\'s name is dropped', async () => {
