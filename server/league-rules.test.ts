@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  drawGroups, finalRanking, makeFixtures, playoffSeeds, roundRobin, seasonDays, seedOrder, standings, teamTable, yearRankings,
+  drawGroups, finalRanking, makeFixtures, playoffSeeds, roundRobin, seasonDays, standings, teamTable, yearRankings,
   type FixtureResult,
 } from './league-rules';
 
@@ -94,10 +94,6 @@ describe('standings', () => {
 });
 
 describe('playoffs and rankings', () => {
-  it('seeds so that 1 and 2 meet only in the final', () => {
-    expect(seedOrder(8)).toEqual([1, 8, 4, 5, 2, 7, 3, 6]);
-  });
-
   it('keeps players of one group apart in the first round where it can', () => {
     const q = [
       { pid: 'A1', grp: 0, place: 1, rating: 1600 }, { pid: 'B1', grp: 1, place: 1, rating: 1500 },

@@ -1,3 +1,5 @@
+import { seedPositions } from './tournament-bracket';
+
 // A season's rules as pure functions: the draw into groups, the round-robin fixtures and their
 // days, the standings with their tie-breaks, the team table, the playoff seeding, the final
 // ranking and a year's rankings. The service stores and schedules; these only decide.
@@ -215,16 +217,6 @@ export function teamTable(rows: (StandingRow & { team: string; overall: number }
   return out.map(({ bestPlace: _b, ...r }, i) => ({ place: i + 1, ...r }));
 }
 
-/** The standard seed order of a bracket of `size` (1 and 2 meet only in the final). */
-export function seedOrder(size: number): number[] {
-  let order = [1];
-  while (order.length < size) {
-    const n = order.length * 2 + 1;
-    order = order.flatMap((s) => [s, n - s]);
-  }
-  return order;
-}
-
 /**
  * Playoff seeds: by group place, then Ezmar; players of one group are kept apart where the bracket
  * allows by swapping seeds of equal place between first-round pairings.
@@ -233,7 +225,7 @@ export function playoffSeeds(qualified: { pid: string; grp: number; place: numbe
   const seeds = [...qualified].sort((a, b) => a.place - b.place || b.rating - a.rating);
   let size = 1;
   while (size < seeds.length) size *= 2;
-  const order = seedOrder(size);
+  const order = seedPositions(size);
   const pairs: [number, number][] = [];
   for (let i = 0; i < size; i += 2) pairs.push([order[i]! - 1, order[i + 1]! - 1]);
   const clash = () => pairs.findIndex(([x, y]) => seeds[x] && seeds[y] && seeds[x]!.grp === seeds[y]!.grp);

@@ -1,5 +1,6 @@
 import { dbNames, dumpDb, loadDb, dropDb, type DatabaseDump } from './idb';
 import { pack, unpack, _b64 } from './pack';
+import { through } from './streams';
 
 // The device backup: everything the site's apps keep on this device in one payload, grouped by
 // app, sealed into one file with a passphrase, and written back group by group.
@@ -110,10 +111,6 @@ async function fileKey(pass: string, salt: Uint8Array<ArrayBuffer>, iterations: 
   return crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
-async function through(bytes: Uint8Array<ArrayBuffer>, stream: CompressionStream | DecompressionStream): Promise<Uint8Array<ArrayBuffer>> {
-  const out = await new Response(new Response(bytes).body!.pipeThrough(stream)).arrayBuffer();
-  return new Uint8Array(out);
-}
 
 /** The file's iterations from its kdf member: 250,000 when missing, else only PBKDF2-SHA256 in a sane range. */
 export function iterationsOf(kdf: unknown): number | null {

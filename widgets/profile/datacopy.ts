@@ -5,6 +5,7 @@ import { getProfile, syncGet, syncSet, type SyncState } from './records';
 import { snapshot, type BackupLib } from './people';
 import { dev } from './store';
 import type { DevicePayload } from '../backup/backup';
+import { through } from '../backup/streams';
 import type { Words } from './words';
 
 // The sealed copy of what the apps saved on the device, kept beside the profile copy, and the
@@ -22,9 +23,6 @@ async function key(k: string, use: KeyUsage) {
   return crypto.subtle.importKey('raw', fromB64(k), 'AES-GCM', false, [use]);
 }
 
-async function through(bytes: Uint8Array<ArrayBuffer>, s: CompressionStream | DecompressionStream): Promise<Uint8Array<ArrayBuffer>> {
-  return new Uint8Array(await new Response(new Response(bytes).body!.pipeThrough(s)).arrayBuffer());
-}
 
 export interface DataDeps {
   lib: () => Promise<BackupLib>;
