@@ -19,6 +19,8 @@ describeBrowser('offline play', () => {
     await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
     await page.waitForFunction(() => !!(window as unknown as W).ZT && !!(window as unknown as W).__morvanta, null, { timeout: 30_000 });
     expect(await page.textContent('#status')).toBe('Choose your battle');
+    // The kept widget script: the Feedback dialog and its queue work offline too.
+    expect(await page.evaluate(() => typeof (window as unknown as { DNMFeedback?: unknown }).DNMFeedback)).toBe('object');
     await page.$eval('#segMode button[data-v="classic"]', (b) => (b as HTMLElement).click());
     await page.$eval('#btnDeploy', (b) => (b as HTMLElement).click());
     await page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'setup', null, { timeout: 20_000 });

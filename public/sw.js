@@ -1,9 +1,11 @@
 // The offline worker: keeps the app shell so the page opens and plays the computer offline.
-// The game server's paths (/api/...) and the site's download notices are never cached.
+// The game server's paths (/api/...) and the site's download notices are never cached. The site's
+// widget script (/feedback) is kept like the page: fresh online, the kept copy offline, so the
+// Feedback dialog and its queue work offline too.
 const CACHE = 'morvanta-shell-v2';
 const SHELL = ['./', 'index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png',
   'icons/icon-maskable-512.png', 'icons/apple-touch-icon-180.png', 'icons/favicon-32.png', 'community-kit.js',
-  'puzzles.json'];
+  'puzzles.json', '/feedback'];
 // Bundle files are named with a content hash; the page names them relative to itself, and a
 // bundle names its neighbours relative to its own folder.
 const ASSET = /(?:\.\.?\/)*(?:assets\/)?[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.(?:js|css|png|jpe?g|webp|svg|json|wasm|woff2?)(?![A-Za-z0-9_.-])/g;
@@ -11,7 +13,7 @@ const ASSET = /(?:\.\.?\/)*(?:assets\/)?[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.(?:js|
 function cacheable(url) {
   if (url.origin !== self.location.origin) return false;
   const path = url.pathname;
-  return !/^\/api(\/|$)/.test(path) && !path.includes('/api/') && !path.startsWith('/downloads/') && !path.startsWith('/feedback');
+  return !/^\/api(\/|$)/.test(path) && !path.includes('/api/') && !path.startsWith('/downloads/');
 }
 
 /** The shell and every bundle file it names, two levels deep (the page's chunks and the search worker). */

@@ -11,6 +11,7 @@ import type { Notices } from './notice-service';
 import { noticeSettings, noticesPlugin, type NoticeSettings } from './notices';
 import { roomsPlugin, type RoomsOptions } from './rooms';
 import { Scheduler } from './scheduler';
+import { sitePlugin, type SiteOptions } from './site';
 import { staticPlugin } from './static';
 import { openStore, type Store } from './storage';
 import { Tournaments } from './tournament-service';
@@ -39,6 +40,8 @@ export interface AppOptions {
   host?: Pick<HostOptions, 'limits' | 'signInsPer10Min'>;
   onLeagues?: (l: Leagues) => void;
   leagueLimits?: LeaguesOptions['limits'];
+  /** The site services' limits (tests and load runs). */
+  site?: Pick<SiteOptions, 'contactPer10Min'>;
 }
 
 /** League happenings become the players' notices. */

@@ -6,6 +6,8 @@ export interface ServerConfig {
   host: string;
   /** The built page (vite's output). */
   distDir: string;
+  /** The built site scripts: the widget script and the small site scripts. */
+  siteDir: string;
   /** The SQLite file; ":memory:" for tests. */
   dbPath: string;
   /** Origins allowed to call the API from another page; empty: same origin only. */
@@ -27,6 +29,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host: env.HOST || '127.0.0.1',
     distDir: resolve(env.MORVANTA_DIST || 'dist'),
+    siteDir: resolve(env.MORVANTA_SITE_DIST || 'dist-site'),
     dbPath: env.MORVANTA_DB || resolve('var/morvanta.sqlite'),
     corsOrigins: (env.MORVANTA_CORS || '').split(',').map((s) => s.trim()).filter(Boolean),
     countryHeader: (env.MORVANTA_COUNTRY_HEADER || '').toLowerCase(),

@@ -1,0 +1,30 @@
+// Builds the site's scripts, each one classic script (no module: a page loads them with a plain
+// tag, deferred), into dist-site/: the widget script served at "/feedback" and the small site scripts.
+import { resolve } from 'node:path';
+import { build } from 'vite';
+
+export const SITE_SCRIPTS: Record<string, string> = {
+  feedback: 'widgets/main.ts',
+  lowdata: 'server/site/lowdata.ts',
+  related: 'server/site/related.ts',
+  testimonials: 'server/site/testimonials.ts',
+  tabbar: 'server/site/tabbar.ts',
+};
+
+const outDir = resolve(process.env.MORVANTA_SITE_DIST || 'dist-site');
+let first = true;
+for (const [name, entry] of Object.entries(SITE_SCRIPTS)) {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: first,
+      target: 'es2020',
+      minify: true,
+      lib: { entry: resolve(entry), formats: ['iife'], name: `__dnmSite_${name}`, fileName: () => `${name}.js` },
+    },
+  });
+  first = false;
+}

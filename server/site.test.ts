@@ -1,0 +1,145 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { readConfig } from './config';
+import { openStore, type Store } from './storage';
+import { sitePart } from './storage-site';
+
+const ctx = { app: 'morvanta', name: 'Morvanta 3D', v: '0.4.0', path: '/morvanta3d/', screen: '390x844@3', lang: 'en-PH', ui: 'en' };
+const body = (over: Record<string, unknown> = {}) => ({ topic: 'feedback', name: '', email: '', message: 'The clock froze.', rating: null, kind: 'bug', ctx, website: '', ...over });
+const jpeg = (n: number) => `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n), Buffer.from([0xff, 0xd9])]).toString('base64')}`;
+
+describe('site services over HTTP', () => {
+  let app: FastifyInstance;
+  let store: Store;
+  let url = '';
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvanta-site-'));
+    store = openStore(join(dir, 'site.sqlite'));
+    app = await buildApp({ config: { ...readConfig({}), dbPath: join(dir, 'unused.sqlite') }, serveStatic: false, store, site: { contactPer10Min: 1000 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const a = app.server.address();
+    url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  });
+  afterAll(async () => {
+    await app.close();
+    store.close();
+  });
+  const post = async (path: string, b: unknown) => {
+    const r = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof b === 'string' ? b : JSON.stringify(b) });
+    const text = await r.text();
+    return { status: r.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+  };
+  const site = () => store.part(sitePart);
+
+  it('keeps a message with its context, testimonial and screenshot, never the address', async () => {
+    const r = await post('/api/contact', body({ kind: 'praise', rating: 5, email: ' ana@example.ph ', message: '  Great game  ', share: { ok: true, who: ' Ana ', where: 'Calamba' }, shot: jpeg(2000) }));
+    expect(r).toEqual({ status: 200, body: { ok: true } });
+    const [row] = site().feedback(1, 0);
+    expect(row).toMatchObject({ app: 'morvanta', kind: 'praise', rating: 5, message: 'Great game', email: 'ana@example.ph', who: 'Ana', place: 'Calamba', state: 'pending', hasShot: true });
+    expect(JSON.parse(row!.ctx)).toEqual(ctx);
+    expect(site().shot(row!.id)!.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(JSON.stringify(row)).not.toContain('127.0.0.1');
+  });
+
+  it.each([
+    ['no message', { message: '   ' }, /message/],
+    ['a long message', { message: 'x'.repeat(2001) }, /2000/],
+    ['an unknown kind', { kind: 'rant' }, /kind/],
+    ['a rating of 0', { rating: 0 }, /rating/i],
+    ['a rating of 2.5', { rating: 2.5 }, /rating/i],
+    ['an e-mail without a dot', { email: 'ana@example' }, /email/],
+    ['an e-mail with a blank', { email: 'a na@example.ph' }, /email/],
+    ['a testimonial without a name', { share: { ok: true, who: ' ', where: '' } }, /name/],
+    ['a testimonial place over 60', { share: { ok: true, who: 'Ana', where: 'x'.repeat(61) } }, /60/],
+    ['a PNG screenshot', { shot: 'data:image/png;base64,iVBORw0KGgo=' }, /JPEG/],
+    ['a "JPEG" holding text', { shot: `data:image/jpeg;base64,${Buffer.from('hello world').toString('base64')}` }, /JPEG/],
+    ['no context', { ctx: undefined }, /context/],
+    ['a context of another shape', { ctx: { ...ctx, ui: 'de' } }, /ui/],
+    ['a filled name', { name: 'Robot' }, /name/],
+  ])('refuses %s with 400 naming the fault', async (_what, over, error) => {
+    const before = site().feedback(1000, 0).length;
+    const r = await post('/api/contact', body(over));
+    expect(r.status).toBe(400);
+    expect(String(r.body!.error)).toMatch(error);
+    expect(site().feedback(1000, 0).length).toBe(before);
+  });
+
+  it('thanks a robot that fills the off-screen field and keeps nothing; stores a repeated queued message once', async () => {
+    const before = site().feedback(1000, 0).length;
+    expect(await post('/api/contact', body({ website: 'http://spam.example' }))).toEqual({ status: 200, body: { ok: true } });
+    expect(site().feedback(1000, 0).length).toBe(before);
+    const queued = body({ message: 'Sent from the queue', queued: 1_766_000_000_000 });
+    for (let i = 0; i < 2; i++) expect((await post('/api/contact', queued)).status).toBe(200);
+    expect(site().feedback(1000, 0).filter((r) => r.message === 'Sent from the queue')).toHaveLength(1);
+    // The same words written again later are a new message.
+    expect((await post('/api/contact', body({ message: 'Sent from the queue' }))).status).toBe(200);
+    expect(site().feedback(1000, 0).filter((r) => r.message === 'Sent from the queue')).toHaveLength(2);
+  });
+
+  it('takes a screenshot-sized body, refuses a larger one with 413, and an unreadable one with 400', async () => {
+    expect((await post('/api/contact', body({ shot: jpeg(140_000) }))).status).toBe(200);
+    const big = await post('/api/contact', body({ message: 'x', shot: jpeg(260_000) }));
+    expect(big.status).toBe(413);
+    expect(big.body!.error).toBeTruthy();
+    expect((await post('/api/contact', '{"message":')).status).toBe(400);
+  });
+
+  it('counts hits by day and devices once per app, and refuses what it does not know', async () => {
+    for (const b of [{ app: 'morvanta', kind: 'visit' }, { app: 'morvanta', kind: 'visit' }, { app: 'site', kind: 'v:intro-1' }, { app: 'dnm', kind: 'profile-new' }]) {
+      expect((await post('/api/hub/hit', b)).status).toBe(204);
+    }
+    const day = new Date().toISOString().slice(0, 10);
+    expect(site().hits(day)).toEqual([
+      { app: 'dnm', kind: 'profile-new', n: 1 }, { app: 'morvanta', kind: 'visit', n: 2 }, { app: 'site', kind: 'v:intro-1', n: 1 },
+    ]);
+    for (const b of [{ app: 'Morvanta', kind: 'visit' }, { app: 'm', kind: 'visit' }, { app: 'a'.repeat(25), kind: 'visit' }, { app: 'my_app', kind: 'visit' }, { app: 'morvanta', kind: 'click' }, { app: 'morvanta', kind: 'v:' }]) {
+      expect((await post('/api/hub/hit', b)).status, JSON.stringify(b)).toBe(400);
+    }
+    const dev = 'ab'.repeat(16);
+    for (let i = 0; i < 2; i++) expect((await post('/api/hub/user', { app: 'morvanta', dev })).status).toBe(204);
+    expect((await post('/api/hub/user', { app: 'other-app', dev })).status).toBe(204);
+    expect(site().users('morvanta')).toBe(1);
+    expect(site().users('other-app')).toBe(1);
+    for (const d of ['AB'.repeat(16), 'ab'.repeat(15), 'zz'.repeat(16)]) expect((await post('/api/hub/user', { app: 'morvanta', dev: d })).status).toBe(400);
+  });
+
+  it('serves the site scripts as scripts and the pages, and shows only approved testimonials', async () => {
+    for (const name of ['feedback', 'lowdata', 'related', 'testimonials', 'tabbar']) {
+      const r = await fetch(`${url}/${name}`);
+      // Built by `npm test` before the tests run.
+      expect(r.status, name).toBe(200);
+      expect(r.headers.get('content-type')).toMatch(/^application\/javascript/);
+    }
+    for (const [path, part] of [['/privacy/', 'id="forms"'], ['/privacy/', 'id="morvanta"'], ['/apps/', 'data-app="apps"']]) {
+      const r = await fetch(url + path!);
+      expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await r.text()).toContain(part);
+    }
+    expect((await fetch(`${url}/privacy`, { redirect: 'manual' })).headers.get('location')).toBe('/privacy/');
+    await post('/api/contact', body({ kind: 'praise', message: 'Approved words', share: { ok: true, who: 'Ben', where: '' } }));
+    await post('/api/contact', body({ kind: 'praise', message: 'Pending words', share: { ok: true, who: 'Cy', where: '' } }));
+    const approved = site().feedback(10, 0).find((r) => r.message === 'Approved words')!;
+    expect(site().setTestimonial(approved.id, 'approved')).toBe(true);
+    const t = await (await fetch(`${url}/api/testimonials?app=morvanta`)).json();
+    expect(t).toEqual({ testimonials: [{ who: 'Ben', where: '', message: 'Approved words', rating: null }] });
+    expect((await fetch(`${url}/api/testimonials?app=<x>`)).status).toBe(400);
+  });
+});
+
+describe('site limits', () => {
+  it('answers 429 per address once the window is full, with room for a queue of ten', async () => {
+    const app = await buildApp({ config: { ...readConfig({}), dbPath: ':memory:' }, serveStatic: false, site: {} });
+    const statuses: number[] = [];
+    for (let i = 0; i < 32; i++) {
+      const r = await app.inject({ method: 'POST', url: '/api/contact', payload: body({ message: `m${i}` }) });
+      statuses.push(r.statusCode);
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses.slice(30)).toEqual([429, 429]);
+    await app.close();
+  });
+});

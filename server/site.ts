@@ -1,0 +1,119 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientAddress } from './client-address';
+import type { ServerConfig } from './config';
+import { RateLimit } from './rate-limit';
+import { parseAppQuery, parseContactBody, parseHit, parseUser, type Parsed } from './site-schemas';
+import type { Store } from './storage';
+import { sitePart, type SiteStore } from './storage-site';
+
+// The maker's site services in this process: feedback, usage counts, the site's scripts and pages.
+
+export interface SiteOptions {
+  store: Store;
+  config: ServerConfig;
+  now?: () => number;
+  /** Feedback posts per address in ten minutes; room for a queue of ten to be flushed at once. */
+  contactPer10Min?: number;
+}
+
+/** The built scripts, each served at the site's root under its own name. */
+export const SCRIPTS = ['feedback', 'lowdata', 'related', 'testimonials', 'tabbar'];
+const PAGES: Record<string, string> = { '/privacy/': 'privacy.html', '/apps/': 'apps.html' };
+const PAGE_DIR = join(import.meta.dirname, 'site');
+/** A screenshot of about 190,000 characters and the rest of the message, with room to spare. */
+export const CONTACT_BODY_LIMIT = 300 * 1024;
+
+const MINUTE = 60_000;
+
+export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promise<void> {
+  const { config } = opts;
+  const now = opts.now ?? Date.now;
+  const site: SiteStore = opts.store.part(sitePart);
+  const limits = {
+    contact: new RateLimit(opts.contactPer10Min ?? 30, 10 * MINUTE),
+    hub: new RateLimit(240, MINUTE),
+    reads: new RateLimit(600, MINUTE),
+  };
+  const addr = (req: FastifyRequest) => clientAddress(req.raw, config);
+  const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).header('Cache-Control', 'no-store').send({ error });
+  const slow = (reply: FastifyReply) => refuse(reply, 429, 'Too many messages. Wait a while and try again.');
+  const take = <T>(reply: FastifyReply, p: Parsed<T>): T | null => {
+    if (p.ok) return p.value;
+    void refuse(reply, 400, p.error);
+    return null;
+  };
+  const day = (): string => new Date(now()).toISOString().slice(0, 10);
+
+  for (const name of SCRIPTS) {
+    app.get(`/${name}`, async (_req, reply) => {
+      let js: Buffer;
+      try {
+        js = await readFile(join(config.siteDir, `${name}.js`));
+      } catch {
+        return refuse(reply, 404, 'This script is not built: run "npm run build".');
+      }
+      // Fresh on every load, so a change reaches every app at once.
+      return reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(js);
+    });
+  }
+  for (const [path, file] of Object.entries(PAGES)) {
+    app.get(path, async (_req, reply) => {
+      const html = await readFile(join(PAGE_DIR, file));
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+    });
+    app.get(path.slice(0, -1), async (_req, reply) => reply.redirect(path, 301));
+  }
+  app.get('/site.css', async (_req, reply) => {
+    const css = await readFile(join(PAGE_DIR, 'site.css'));
+    return reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(css);
+  });
+
+  app.post('/api/contact', { bodyLimit: CONTACT_BODY_LIMIT }, async (req, reply) => {
+    if (!limits.contact.take(addr(req))) return slow(reply);
+    const b = take(reply, parseContactBody(req.body));
+    if (!b) return reply;
+    reply.header('Cache-Control', 'no-store');
+    // Only a robot fills the off-screen field: it is thanked and nothing is kept.
+    if (b.website.trim()) return { ok: true };
+    // A queued message that is sent again (its answer lost on the way) is kept once.
+    const repeatKey = b.queued === null ? null : createHash('sha256')
+      .update(JSON.stringify([b.queued, b.ctx.app, b.kind, b.rating, b.message, b.email, b.share])).digest('hex');
+    try {
+      site.addFeedback({
+        at: now(), app: b.ctx.app, ctx: JSON.stringify(b.ctx), kind: b.kind, rating: b.rating, message: b.message, email: b.email,
+        who: b.share?.who ?? null, place: b.share ? b.share.where : null, shot: b.shot, repeatKey,
+      });
+    } catch (e) {
+      console.error('feedback not stored:', (e as Error).message);
+      return refuse(reply, 503, 'The message could not be kept just now. It will be sent again later.');
+    }
+    return { ok: true };
+  });
+
+  app.post('/api/hub/hit', async (req, reply) => {
+    if (!limits.hub.take(addr(req))) return slow(reply);
+    const h = take(reply, parseHit(req.body));
+    if (!h) return reply;
+    site.countHit(day(), h.app, h.kind);
+    return reply.code(204).send();
+  });
+
+  app.post('/api/hub/user', async (req, reply) => {
+    if (!limits.hub.take(addr(req))) return slow(reply);
+    const u = take(reply, parseUser(req.body));
+    if (!u) return reply;
+    // The device id is kept only as a hash.
+    site.countUser(u.app, createHash('sha256').update(`dnm-dev:${u.dev}`).digest('hex'), day());
+    return reply.code(204).send();
+  });
+
+  app.get('/api/testimonials', async (req, reply) => {
+    if (!limits.reads.take(addr(req))) return slow(reply);
+    const q = take(reply, parseAppQuery(req.query));
+    if (!q) return reply;
+    return reply.header('Cache-Control', 'no-cache').send({ testimonials: site.approvedTestimonials(q.app, 20) });
+  });
+}

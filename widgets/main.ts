@@ -1,0 +1,33 @@
+// The widget script: every app of the site loads it from "/feedback". Each module starts once per
+// page, in this order, however often the script is loaded.
+import { startFeedback } from './feedback';
+import { hdrStyle, headerWord, inHeader } from './header';
+import { loadRelated, loadTabbar, loadTestimonials } from './loaders';
+import { findTag } from './options';
+import { publish } from './page-globals';
+import { startProfile } from './profile';
+
+// Only while this copy runs is it the current script; a deferred load keeps that true here.
+const running = document.currentScript instanceof HTMLScriptElement ? document.currentScript : null;
+
+function step(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    // One module's fault must not keep the others, or the page, from working.
+    console.warn('widget start failed:', e);
+  }
+}
+
+step(() => publish('__dnmHDR', inHeader));
+step(() => publish('__dnmW', headerWord));
+step(() => hdrStyle());
+step(() => startFeedback(running));
+// Share and the account widget take their places here.
+step(() => loadRelated(findTag()));
+step(() => loadTestimonials(findTag()));
+// The help widget takes its place here.
+step(() => startProfile(running));
+// The Beta tag takes its place here.
+step(() => loadTabbar());
+// The usage counts take their place here.

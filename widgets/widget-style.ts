@@ -1,0 +1,44 @@
+// Shared look of the widgets' boxes inside their shadow roots: theme, accent and a reset that
+// keeps the page's styles out.
+
+export const BASE_CSS = `
+:host{all:initial}
+*{box-sizing:border-box}
+.w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--accent:var(--dnm-accent,#A9771F);
+  font:15px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--fg)}
+@media (prefers-color-scheme:dark){:host(:not([data-theme=light])) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723}}
+:host([data-theme=dark]) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723}
+:host([data-theme=light]) .w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff}
+button,input,textarea{font:inherit;color:inherit}
+button{cursor:pointer;border:1px solid var(--line);background:var(--field);border-radius:8px;padding:8px 14px}
+button.pri{background:var(--accent);border-color:var(--accent);color:#fff;font-weight:600}
+button:focus-visible,input:focus-visible,textarea:focus-visible,a:focus-visible{outline:2px solid var(--accent);outline-offset:2px}
+.box{background:var(--bg);color:var(--fg);border-radius:14px;box-shadow:0 10px 40px rgba(0,0,0,.35);padding:18px;
+  width:min(460px,calc(100vw - 24px));max-height:calc(100vh - 24px);overflow:auto}
+.muted{color:var(--muted)}
+.row{display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap;margin-top:12px}
+`;
+
+/** A style sheet inside a shadow root (or the host, where there are none). */
+export function addStyle(root: ShadowRoot | HTMLElement, css: string): void {
+  const s = document.createElement('style');
+  s.textContent = css;
+  root.appendChild(s);
+}
+
+/** The host of a widget's boxes: theme and accent set through the object model, never as markup. */
+export function makeHost(id: string | null, mark: string | null, theme: string, accent: string): { host: HTMLElement; root: ShadowRoot | HTMLElement } {
+  const host = document.createElement('div');
+  if (id) host.id = id;
+  if (mark) host.setAttribute(mark, '');
+  if (theme) host.setAttribute('data-theme', theme);
+  host.style.setProperty('--dnm-accent', accent);
+  let root: ShadowRoot | HTMLElement = host;
+  try {
+    if (typeof host.attachShadow === 'function') root = host.attachShadow({ mode: 'open' });
+  } catch {
+    root = host;
+  }
+  addStyle(root, BASE_CSS);
+  return { host, root };
+}
