@@ -9,6 +9,8 @@ export const SITE_SCRIPTS: Record<string, string> = {
   related: 'server/site/related.ts',
   testimonials: 'server/site/testimonials.ts',
   tabbar: 'server/site/tabbar.ts',
+  // The device backup library, which pages and workers load on their own.
+  'backup-all': 'widgets/backup/index.ts',
 };
 
 const outDir = resolve(process.env.MORVANTA_SITE_DIST || 'dist-site');
@@ -23,7 +25,7 @@ for (const [name, entry] of Object.entries(SITE_SCRIPTS)) {
       emptyOutDir: first,
       target: 'es2020',
       minify: true,
-      lib: { entry: resolve(entry), formats: ['iife'], name: `__dnmSite_${name}`, fileName: () => `${name}.js` },
+      lib: { entry: resolve(entry), formats: ['iife'], name: `__dnmSite_${name.replace(/-/g, '_')}`, fileName: () => `${name}.js` },
     },
   });
   first = false;

@@ -20,7 +20,7 @@ export interface SiteOptions {
 }
 
 /** The built scripts, each served at the site's root under its own name. */
-export const SCRIPTS = ['feedback', 'lowdata', 'related', 'testimonials', 'tabbar'];
+export const SCRIPTS = ['feedback', 'lowdata', 'related', 'testimonials', 'tabbar', 'backup-all'];
 const PAGES: Record<string, string> = { '/privacy/': 'privacy.html', '/apps/': 'apps.html' };
 const PAGE_DIR = join(import.meta.dirname, 'site');
 /** A screenshot of about 190,000 characters and the rest of the message, with room to spare. */

@@ -5,7 +5,7 @@ import { hdrStyle, headerWord, inHeader } from './header';
 import { loadRelated, loadTabbar, loadTestimonials } from './loaders';
 import { findTag } from './options';
 import { publish } from './page-globals';
-import { startProfile } from './profile';
+import { startProfileSlot } from './profile-slot';
 
 // Only while this copy runs is it the current script; a deferred load keeps that true here.
 const running = document.currentScript instanceof HTMLScriptElement ? document.currentScript : null;
@@ -27,7 +27,7 @@ step(() => startFeedback(running));
 step(() => loadRelated(findTag()));
 step(() => loadTestimonials(findTag()));
 // The help widget takes its place here.
-step(() => startProfile(running));
+step(() => startProfileSlot(running));
 // The Beta tag takes its place here.
 step(() => loadTabbar());
 // The usage counts take their place here.
