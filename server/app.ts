@@ -103,6 +103,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     },
   });
   await app.register(hostPlugin, { store, config, servePage: serveStatic, ...o.host });
+  await app.register(sitePlugin, { store, config, now, ...o.site });
   scheduler.start();
   app.addHook('preClose', async () => scheduler.stop());
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadTabbar } from './loaders';
 
-type W = Window & Record<string, unknown>;
+type W = Record<string, unknown>;
 
 describe('the widget script', () => {
   afterEach(() => vi.useRealTimers());
@@ -12,10 +12,10 @@ describe('the widget script', () => {
     document.body.innerHTML = '<nav class="tools"><button id="fb" data-dnm-feedback>Feedback</button></nav>'
       + '<script src="/feedback" data-app="Morvanta" data-name="Morvanta 3D" data-position="none"></script>';
     await import('./main');
-    const first = { hdr: (window as W).__dnmHDR, w: (window as W).__dnmW, fb: (window as W).DNMFeedback };
+    const first = { hdr: (window as unknown as W).__dnmHDR, w: (window as unknown as W).__dnmW, fb: (window as unknown as W).DNMFeedback };
     vi.resetModules();
     await import('./main');
-    expect([(window as W).__dnmHDR, (window as W).__dnmW, (window as W).DNMFeedback]).toEqual([first.hdr, first.w, first.fb]);
+    expect([(window as unknown as W).__dnmHDR, (window as unknown as W).__dnmW, (window as unknown as W).DNMFeedback]).toEqual([first.hdr, first.w, first.fb]);
     expect(document.querySelectorAll('#dnm-hdr-css')).toHaveLength(1);
     const added = Array.from(document.head.querySelectorAll('script')).map((s) => [s.getAttribute('src'), s.getAttribute('data-app'), s.defer]);
     expect(added).toEqual([['/related?app=morvanta', null, true], ['/testimonials', 'morvanta', true]]);
