@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { buildApp } from '../server/app';
 import { readConfig } from '../server/config';
 import { launchBrowser } from '../e2e/harness';
+import { qrSvg } from '../widgets/qr-svg';
 
 // The widget script's size, how soon its buttons are in place after the page's content is loaded,
 // and /api/contact's time per post on loopback (target: p99 under 50 ms).
@@ -15,8 +16,16 @@ const ctx = { app: 'morvanta', name: 'Morvanta 3D', v: '0.4.0', path: '/morvanta
 
 export async function run({ full }: { full: boolean }): Promise<void> {
   const config = { ...readConfig({}), dbPath: join(mkdtempSync(join(tmpdir(), 'morvanta-bench-site-')), 'b.sqlite') };
-  const js = readFileSync(join(config.siteDir, 'feedback.js'));
-  console.log(`   /feedback: ${(js.length / 1024).toFixed(1)} KB, ${(gzipSync(js, { level: 9 }).length / 1024).toFixed(1)} KB gzip`);
+  for (const name of ['feedback', 'qr']) {
+    const file = readFileSync(join(config.siteDir, `${name}.js`));
+    console.log(`   /${name}: ${(file.length / 1024).toFixed(1)} KB, ${(gzipSync(file, { level: 9 }).length / 1024).toFixed(1)} KB gzip`);
+  }
+  const link = 'https://dunmarrow.example/morvanta3d/';
+  const n = full ? 5000 : 1000;
+  qrSvg(link, { ecl: 'M', border: 2 });
+  const q0 = performance.now();
+  for (let i = 0; i < n; i++) qrSvg(link, { ecl: 'M', border: 2, label: `QR: ${link}` });
+  console.log(`   QR code of the game's link as SVG: ${((performance.now() - q0) / n).toFixed(3)} ms each (${n} runs)`);
 
   const app = await buildApp({ config, site: { contactPer10Min: 1_000_000 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -40,6 +49,7 @@ export async function run({ full }: { full: boolean }): Promise<void> {
     const browser = await launchBrowser();
     try {
       const runs: number[] = [];
+      const atNav: number[] = [];
       for (let i = 0; i < 5; i++) {
         const page = await browser.newPage();
         // A string, so the bench's own compiler adds nothing to what runs in the page.
@@ -51,11 +61,13 @@ export async function run({ full }: { full: boolean }): Promise<void> {
         `);
         await page.goto(`${url}/privacy/`);
         await page.waitForFunction('window.__placed !== undefined', null, { timeout: 5000 }).catch(() => {});
-        const ms = (await page.evaluate('window.__placed === undefined ? NaN : window.__placed - window.__dcl')) as number;
-        runs.push(ms);
+        const [placed, dcl] = (await page.evaluate('[window.__placed ?? NaN, window.__dcl ?? NaN]')) as [number, number];
+        runs.push(placed - dcl);
+        atNav.push(placed);
         await page.close();
       }
-      console.log(`   DOMContentLoaded to placed buttons (/privacy/, headless Chromium): median ${pct(runs, 50).toFixed(1)} ms over ${runs.length} loads`);
+      // The deferred script places its buttons as it runs, just before the event fires: a negative figure.
+      console.log(`   placed buttons (/privacy/, headless Chromium), median of ${runs.length} loads: ${pct(runs, 50).toFixed(1)} ms from DOMContentLoaded, ${pct(atNav, 50).toFixed(1)} ms from navigation start`);
     } finally {
       await browser.close();
     }

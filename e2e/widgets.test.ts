@@ -1,9 +1,21 @@
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { BrowserContext, Page } from 'playwright-core';
 import { run as feedbackCli } from '../host/feedback';
 import { describeBrowser, openPage, tap, useBrowserAndServer, watchErrors } from './harness';
 
-type W = Window & { DNMFeedback?: { pending(): number } };
+type W = Window & { DNMFeedback?: { pending(): number }; DNMShare?: { open(): Promise<{ url: string; text: string }> } };
+
+/** A page of the site's origin that exists only for a test, carrying the widget script. */
+async function fixture(ctx: BrowserContext, url: string, body: string, tag: string): Promise<void> {
+  await ctx.route(url, (r) => r.fulfill({
+    contentType: 'text/html',
+    body: `<!doctype html><html lang="en"><head><title>Fixture</title><link rel="icon" href="data:,"></head><body>${body}<script defer src="/feedback" ${tag}></script></body></html>`,
+  }));
+}
+
+const SHARE_BOX = '[data-dnm-share-host] .box';
 
 /** The messages `npm run feedback` lists. */
 function listed(dbPath: string): string {
@@ -18,7 +30,7 @@ const fill = (page: Page, sel: string, value: string) => page.$eval(sel, (el, v)
   el.dispatchEvent(new Event('input', { bubbles: true }));
 }, value);
 
-const ready = (page: Page) => page.waitForFunction(() => !!(window as W).DNMFeedback && !!(window as any).__morvanta, null, { timeout: 60_000 });
+const ready = (page: Page) => page.waitForFunction(() => !!(window as W).DNMFeedback, null, { timeout: 60_000 });
 
 describeBrowser('the widget script on the game page', () => {
   const env = useBrowserAndServer();
@@ -35,9 +47,19 @@ describeBrowser('the widget script on the game page', () => {
     await tap(page, '#dnm-feedback button.send');
     await page.waitForSelector('#dnm-feedback .status.ok', { timeout: 20_000 });
     expect(listed(env.server.config.dbPath)).toMatch(/morvanta idea -\s+The Menu reaches us/);
+    await tap(page, '#dnm-feedback button.end');
+
+    // The Menu reads Share, then Feedback; the box carries the game's link, its pitch and a code that reads back to it.
+    expect(await page.$eval('#btnFeedback', (b) => b.previousElementSibling?.getAttribute('aria-label'))).toBe('Share Morvanta 3D');
+    await tap(page, '#tools [data-dnm-share-auto]');
+    await page.waitForSelector(`${SHARE_BOX} .qr svg`, { timeout: 30_000 });
+    expect(await page.textContent(`${SHARE_BOX} h2`)).toBe('Share Morvanta 3D');
+    expect(await page.textContent(`${SHARE_BOX} .link`)).toBe(`${env.server.url.replace('http://', '')}/morvanta3d`);
+    const opened = await page.evaluate(() => (window as W).DNMShare!.open());
+    expect(opened).toEqual({ url: `${env.server.url}/morvanta3d/`, text: 'Morvanta 3D: Morvanta in 3D: four armies, online battles and tournaments.' });
     expect(errors).toEqual([]);
     await page.close();
-  }, 120_000);
+  }, 180_000);
 
   // The site's light pages carry the same widget script: the rest is checked there, away from the 3D loop.
   it('shrinks a picked picture to 900 px and queues offline, sending once back online', async () => {
@@ -89,4 +111,85 @@ describeBrowser('the widget script on the game page', () => {
     expect(await page.evaluate(() => typeof (window as W).DNMFeedback)).toBe('undefined');
     await ctx.close();
   }, 90_000);
+
+  it('shows a QR code that reads back to the link only when it can be had, and copies the link or selects it for the hand', async () => {
+    const ctx = await env.browser.newContext();
+    // A light page in the game's folder, away from the 3D loop.
+    await fixture(ctx, `${env.server.url}/morvanta3d/share-fixture`, '<nav class="tools"><button data-dnm-feedback>Feedback</button></nav>', 'data-app="morvanta" data-name="Morvanta 3D"');
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(`${env.server.url}/morvanta3d/share-fixture`);
+    await page.waitForSelector('[data-dnm-share-auto]');
+    await ctx.setOffline(true);
+    await page.click('[data-dnm-share-auto]');
+    await expect.poll(() => page.textContent(`${SHARE_BOX} .msg`)).toBe('The QR code appears when you are online; the link still works.');
+    expect(await page.isHidden(`${SHARE_BOX} .qr`)).toBe(true);
+    await page.click(`${SHARE_BOX} button.close`);
+    await ctx.setOffline(false);
+    await page.click('[data-dnm-share-auto]');
+    await page.waitForSelector(`${SHARE_BOX} .qr svg`);
+    expect(await page.textContent(`${SHARE_BOX} .msg`)).toBe('');
+    const png = PNG.sync.read(await (await page.$(`${SHARE_BOX} .qr`))!.screenshot());
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(`${env.server.url}/morvanta3d/`);
+    await page.click(`${SHARE_BOX} button.copy`);
+    await expect.poll(() => page.textContent(`${SHARE_BOX} .msg`)).toBe('Link copied.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Morvanta 3D: Morvanta in 3D: four armies, online battles and tournaments. ${env.server.url}/morvanta3d/`);
+    await ctx.clearPermissions();
+    await page.evaluate(() => Object.defineProperty(navigator.clipboard, 'writeText', { value: () => Promise.reject(new DOMException('no', 'NotAllowedError')) }));
+    await page.click(`${SHARE_BOX} button.copy`);
+    await expect.poll(() => page.textContent(`${SHARE_BOX} .msg`)).toBe('Copy link ✓');
+    expect(await page.evaluate(() => String(getSelection()))).toBe(`${env.server.url.replace('http://', '')}/morvanta3d`);
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden(`${SHARE_BOX}`)).toBe(true);
+    // Offline, the QR script failed to load once: that is the only error.
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+    await ctx.close();
+  }, 60_000);
+
+  it('tags the title Beta, whose note opens Feedback', async () => {
+    const ctx = await env.browser.newContext();
+    await fixture(ctx, `${env.server.url}/fixture/beta`, '<div id="brand"><h1>MORVANTA</h1><div id="status">Choose</div></div><nav><button data-dnm-feedback>Feedback</button></nav>', 'data-app="morvanta" data-name="Morvanta 3D"');
+    const page = await ctx.newPage();
+    await page.goto(`${env.server.url}/fixture/beta`);
+    await page.waitForSelector('.dnm-beta');
+    expect(await page.$eval('#brand h1', (h) => h.nextElementSibling?.className)).toBe('dnm-beta');
+    await page.click('.dnm-beta');
+    expect(await page.textContent('#dnm-beta-pop')).toContain('This app is new and still being improved.');
+    await page.click('.dnm-beta');
+    expect(await page.$('#dnm-beta-pop')).toBeNull();
+    await page.click('.dnm-beta');
+    await page.click('#dnm-beta-pop button:nth-of-type(2)');
+    await page.waitForSelector('#dnm-feedback dialog[open]');
+    await ctx.close();
+  }, 60_000);
+
+  it('signs in through the account page and back, and a sign-out in one tab reaches the other', async () => {
+    const ctx = await env.browser.newContext();
+    const at = `${env.server.url}/fixture/account?x=1#top`;
+    await fixture(ctx, `${env.server.url}/fixture/account*`, '<header class="top"><button data-dnm-feedback>Feedback</button></header>', 'data-app="ledger" data-name="Ledger" data-profile="off"');
+    const a = await ctx.newPage();
+    await a.goto(at);
+    await a.waitForSelector('[data-dnm-account-auto]');
+    expect(await a.getAttribute('[data-dnm-account-auto]', 'title')).toBe('Sign in with Dunmarrow');
+    // A row reads account, Share, Feedback.
+    expect(await a.$eval('header', (h) => Array.from(h.children).map((c) => c.hasAttribute('data-dnm-account') ? 'account' : c.hasAttribute('data-dnm-share') ? 'share' : 'feedback'))).toEqual(['account', 'share', 'feedback']);
+    await a.click('[data-dnm-account-auto]');
+    await a.click('[data-dnm-account-host] button.go');
+    await a.waitForURL(/\/account\/\?return=/);
+    await a.fill('input[name=email]', 'ana@example.ph');
+    await a.click('#signin button');
+    await a.waitForURL(at);
+    await expect.poll(() => a.getAttribute('[data-dnm-account-auto]', 'title')).toBe('Your account: ana@example.ph');
+    const b = await ctx.newPage();
+    await b.goto(at);
+    await b.waitForSelector('[data-dnm-account-auto].dnm-signed-in');
+    await b.click('[data-dnm-account-auto]');
+    await b.click('[data-dnm-account-host] button.out');
+    await expect.poll(() => a.getAttribute('[data-dnm-account-auto]', 'title')).toBe('Sign in with Dunmarrow');
+    // The account page follows only a path of its own origin back.
+    await a.goto(`${env.server.url}/account/?return=${encodeURIComponent('//evil.example/x')}`);
+    expect(await a.getAttribute('a.back', 'href')).toBe('/');
+    await ctx.close();
+  }, 60_000);
 });

@@ -9,6 +9,8 @@ export const SITE_SCRIPTS: Record<string, string> = {
   related: 'server/site/related.ts',
   testimonials: 'server/site/testimonials.ts',
   tabbar: 'server/site/tabbar.ts',
+  qr: 'widgets/qr.ts',
+  'account-page': 'server/site/account-page.ts',
   // The device backup library, which pages and workers load on their own.
   'backup-all': 'widgets/backup/index.ts',
 };

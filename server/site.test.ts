@@ -108,13 +108,13 @@ describe('site services over HTTP', () => {
   });
 
   it('serves the site scripts as scripts and the pages, and shows only approved testimonials', async () => {
-    for (const name of ['feedback', 'lowdata', 'related', 'testimonials', 'tabbar']) {
-      const r = await fetch(`${url}/${name}`);
+    for (const name of ['/feedback', '/lowdata', '/related', '/testimonials', '/tabbar', '/qr', '/backup-all', '/account/page.js']) {
+      const r = await fetch(url + name);
       // Built by `npm test` before the tests run.
       expect(r.status, name).toBe(200);
       expect(r.headers.get('content-type')).toMatch(/^application\/javascript/);
     }
-    for (const [path, part] of [['/privacy/', 'id="forms"'], ['/privacy/', 'id="morvanta"'], ['/apps/', 'data-app="apps"']]) {
+    for (const [path, part] of [['/privacy/', 'id="forms"'], ['/privacy/', 'id="morvanta"'], ['/apps/', 'data-app="apps"'], ['/account/', 'src="/account/page.js"']]) {
       const r = await fetch(url + path!);
       expect(r.headers.get('content-type')).toMatch(/^text\/html/);
       expect(await r.text()).toContain(part);

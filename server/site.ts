@@ -19,9 +19,12 @@ export interface SiteOptions {
   contactPer10Min?: number;
 }
 
-/** The built scripts, each served at the site's root under its own name. */
-export const SCRIPTS = ['feedback', 'lowdata', 'related', 'testimonials', 'tabbar', 'backup-all'];
-const PAGES: Record<string, string> = { '/privacy/': 'privacy.html', '/apps/': 'apps.html' };
+/** The built scripts by the path each is served at. */
+export const SCRIPTS: Record<string, string> = {
+  '/feedback': 'feedback.js', '/lowdata': 'lowdata.js', '/related': 'related.js', '/testimonials': 'testimonials.js',
+  '/tabbar': 'tabbar.js', '/qr': 'qr.js', '/backup-all': 'backup-all.js', '/account/page.js': 'account-page.js',
+};
+const PAGES: Record<string, string> = { '/privacy/': 'privacy.html', '/apps/': 'apps.html', '/account/': 'account/index.html' };
 const PAGE_DIR = join(import.meta.dirname, 'site');
 /** A screenshot of about 190,000 characters and the rest of the message, with room to spare. */
 export const CONTACT_BODY_LIMIT = 300 * 1024;
@@ -47,11 +50,11 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
   };
   const day = (): string => new Date(now()).toISOString().slice(0, 10);
 
-  for (const name of SCRIPTS) {
-    app.get(`/${name}`, async (_req, reply) => {
+  for (const [path, file] of Object.entries(SCRIPTS)) {
+    app.get(path, async (_req, reply) => {
       let js: Buffer;
       try {
-        js = await readFile(join(config.siteDir, `${name}.js`));
+        js = await readFile(join(config.siteDir, file));
       } catch {
         return refuse(reply, 404, 'This script is not built: run "npm run build".');
       }

@@ -1,11 +1,15 @@
 // The widget script: every app of the site loads it from "/feedback". Each module starts once per
 // page, in this order, however often the script is loaded.
+import { startAccount } from './account';
+import { startBeta } from './beta';
+import { startCounts } from './counts';
 import { startFeedback } from './feedback';
 import { hdrStyle, headerWord, inHeader } from './header';
 import { loadRelated, loadTabbar, loadTestimonials } from './loaders';
 import { findTag } from './options';
 import { publish } from './page-globals';
 import { startProfileSlot } from './profile-slot';
+import { startShare } from './share';
 
 // Only while this copy runs is it the current script; a deferred load keeps that true here.
 const running = document.currentScript instanceof HTMLScriptElement ? document.currentScript : null;
@@ -23,11 +27,12 @@ step(() => publish('__dnmHDR', inHeader));
 step(() => publish('__dnmW', headerWord));
 step(() => hdrStyle());
 step(() => startFeedback(running));
-// Share and the account widget take their places here.
+step(() => startShare());
+step(() => startAccount());
 step(() => loadRelated(findTag()));
 step(() => loadTestimonials(findTag()));
 // The help widget takes its place here.
 step(() => startProfileSlot(running));
-// The Beta tag takes its place here.
+step(() => startBeta());
 step(() => loadTabbar());
-// The usage counts take their place here.
+step(() => startCounts(running));
