@@ -51,6 +51,7 @@ describeBrowser('the widget script on the game page', () => {
 
     // The Menu reads Share, then Feedback; the box carries the game's link, its pitch and a code that reads back to it.
     expect(await page.$eval('#btnFeedback', (b) => b.previousElementSibling?.getAttribute('aria-label'))).toBe('Share Morvanta 3D');
+    expect(await page.$eval('#brand h1', (h) => h.nextElementSibling?.className)).toBe('dnm-beta');
     await tap(page, '#tools [data-dnm-share-auto]');
     await page.waitForSelector(`${SHARE_BOX} .qr svg`, { timeout: 30_000 });
     expect(await page.textContent(`${SHARE_BOX} h2`)).toBe('Share Morvanta 3D');
