@@ -1,6 +1,7 @@
 // One device in a shared-database room: it keeps its own secrets (key pairs, ranks, salts),
 // follows the room document snapshot by snapshot and, when it is the device that must act,
 // writes the next state. The page drives it through a presenter; Node tests drive four of them.
+import { FACTIONS } from '../battlefield/factions';
 import { pageAiChoose, pageLearn } from '../rules/four-army-general';
 import { toGlobal } from '../rules/fields';
 import { randomLayout, type Layout } from '../rules/layouts';
@@ -656,7 +657,7 @@ export class RoomDevice {
     return true;
   }
 
-  armyName = (s: number): string => ['Blue', 'Red', 'Grey', 'Gold'][s] ?? 'Unknown';
+  armyName = (s: number): string => FACTIONS[s]?.name ?? '';
 
   /** A move or a sealed challenge from the legal targets; answers the write's outcome. */
   async act(p: PagePiece, r: number, c: number): Promise<boolean> {
