@@ -11,9 +11,14 @@ import { newState, type BattleState, type PagePiece, type SeatRec } from '../cli
 import { validDoc, docWhy, isBox, validJoin } from './net-checks';
 import { commitment, deriveAes, genKey, newSalt, openWith, sealWith, secureInt, type KeyPairJwk, type SealedBox } from './net-crypto';
 import { errorCode, REFUSED_CODE, type DocRef, type HostDb, type HostUser, type QuerySnapshot, type Rec } from './net-host-api';
-import { checkBattle, type ClashRecord, type Verdict } from './net-proof';
+import { sendTransfer, shareIntel, takeIntel, takeTransfers } from './net-intel';
+import type { Presenter, RoomOptions } from './net-presenter';
+import { checkBattle, type ClashRecord } from './net-proof';
+
+export { NEW_UNITS } from './net-intel';
+export type { Presenter, RoomOptions } from './net-presenter';
 import {
-  callOff, challengeValid, cleanRoomCode, clone, drawCode, judge, knownRanks, moveOutcome, nextLiving, numberEvents,
+  callOff, challengeValid, cleanRoomCode, clone, drawCode, judge, moveOutcome, nextLiving, numberEvents,
   packCells, piecesFromSetup, seatJoins, shuffleArmy, turnStartOutcome, unpackCells, win,
   type Outcome, type Patch, type RoomJoinDoc, type RoomSeat, type SetupEntry, type SharedRoomDoc,
 } from './net-rules';
@@ -23,52 +28,7 @@ export const STARTED = 'That battle has already started.';
 export const FULL = 'That room is full.';
 export const LOST = 'Connection to the room was lost. Reload to rejoin.';
 export const CALLED_OFF = 'A challenge could not be judged and was called off.';
-export const NEW_UNITS = 'Intelligence on your new units has arrived.';
 export const NO_RECORD = 'This device has no record of your army in this room: its turns pass.';
-
-/** What a device shows; the page draws, a Node test only watches. */
-export interface Presenter {
-  speed(): number;
-  log(html: string): void;
-  status(text: string): void;
-  storeRoom(code: string): void;
-  lobbyConnecting(code: string): void;
-  lobby(doc: SharedRoomDoc, seat: number): void;
-  hideLobby(): void;
-  startedWithout(): void;
-  /** Removes the figures of every piece before the device replaces them. */
-  clearFigures(st: BattleState): void;
-  /** A new battle state: the page lays the field and makes it `S`. */
-  newBattle(st: BattleState): void;
-  /** This army laid out for deployment (locked when already ready). */
-  setupShown(st: BattleState, locked: boolean): void;
-  lockSetup(locked: boolean): void;
-  layoutFromBoard(st: BattleState): Layout;
-  battleShown(st: BattleState): void;
-  battleBegins(st: BattleState): void;
-  playEvent(st: BattleState, e: GameEvent): Promise<void>;
-  reconcile(st: BattleState, pieces: SharedRoomDoc['pieces']): void;
-  seatsChanged(st: BattleState): void;
-  redress(st: BattleState): void;
-  turnStatus(st: BattleState): void;
-  afterKill(st: BattleState, p: PagePiece): void;
-  succession(st: BattleState, seat: number): void;
-  finish(st: BattleState, winners: number[], why: string): void;
-  /** This player's own turn: the page waits for taps. */
-  myTurn(st: BattleState): void;
-  checked(verdict: Verdict): void;
-  dropBattle(): void;
-}
-
-export interface RoomOptions {
-  teams: boolean;
-  succession: boolean;
-  share: boolean;
-  level: string;
-  gens: (string | null)[];
-  theme: string;
-  obs: [number, number][];
-}
 
 /** What this device alone knows of the room, kept in its private document. */
 interface Secrets {
@@ -739,87 +699,22 @@ export class RoomDevice {
     void this.savePrivate();
   }
 
-  // ---- ranks that travel ----
+  // ---- ranks that travel (net-intel.ts) ----
 
-  async sendTransfer(from: number, to: number): Promise<void> {
-    const st = this.st!;
-    const ranks = knownRanks(st.pieces.map((p) => ({ ...p, pow: p.pow ?? null })), st.ranks, from, true);
-    if (!Object.keys(ranks).length) return;
-    let box: SealedBox;
-    try {
-      box = await this.seal(from, to, ranks);
-    } catch {
-      return;
-    }
-    await this.write({ transfer: { [`t${from}_${to}`]: { from, to, box } } });
+  sendTransfer(from: number, to: number): Promise<void> {
+    return sendTransfer(this, from, to);
   }
 
-  async takeTransfers(d: SharedRoomDoc): Promise<void> {
-    const st = this.st!;
-    let took = false;
-    for (const [key, t] of Object.entries(d.transfer ?? {})) {
-      if (this.handled.has(key) || !this.owns(t.to) || !this.myKeys[String(t.to)]) continue;
-      this.handled.add(key);
-      let got: unknown;
-      try {
-        got = await this.open(t.to, t.from, t.box);
-      } catch {
-        continue;
-      }
-      if (!got || typeof got !== 'object') continue;
-      for (const [id, k] of Object.entries(got as Record<string, unknown>)) {
-        // Only pieces that passed between these two seats: a box can't hand out other armies' ranks.
-        if (!isRankKey(k) || !st.pieces.some((p) => p.id === Number(id) && (p.seat === t.to || p.seat === t.from))) continue;
-        st.ranks[Number(id)] = k;
-        this.secrets.ranks[Number(id)] = k;
-        st.kills[Number(id)] ??= 0;
-      }
-      took = true;
-      if (t.to === st.me) this.page.log(NEW_UNITS);
-    }
-    if (took) {
-      void this.savePrivate();
-      this.page.redress(st);
-    }
+  takeTransfers(d: SharedRoomDoc): Promise<void> {
+    return takeTransfers(this, d);
   }
 
-  async shareIntel(): Promise<void> {
-    const st = this.st;
-    const d = this.doc;
-    if (!st || !d || st.mode !== 'online' || !st.teams || !st.share) return;
-    for (let s = 0; s < 4; s++) {
-      const ally = (s + 2) % 4;
-      if (!this.owns(s) || this.owns(ally) || d.seats[s]?.alive === false || !d.seats[ally]?.pub || !this.myKeys[String(s)]) continue;
-      const ranks = knownRanks(st.pieces.map((p) => ({ ...p, pow: p.pow ?? null })), st.ranks, s);
-      const json = JSON.stringify(ranks);
-      if (this.sentIntel[s] === json) continue;
-      this.sentIntel[s] = json;
-      try {
-        await this.write({ intel: { [`s${s}`]: { to: ally, box: await this.seal(s, ally, ranks) } } });
-      } catch {
-        delete this.sentIntel[s];
-      }
-    }
+  shareIntel(): Promise<void> {
+    return shareIntel(this);
   }
 
-  async takeIntel(d: SharedRoomDoc): Promise<void> {
-    const st = this.st!;
-    let took = false;
-    for (const [key, e] of Object.entries(d.intel ?? {})) {
-      if (e.to !== st.me || this.gotIntel[key] === e.box.ct) continue;
-      this.gotIntel[key] = e.box.ct;
-      const from = Number(key.slice(1));
-      try {
-        const got = (await this.open(st.me, from, e.box)) as Record<string, unknown>;
-        for (const [id, k] of Object.entries(got ?? {})) {
-          if (isRankKey(k) && st.pieces.some((p) => p.id === Number(id) && p.seat === from)) (st.allyRanks ??= {})[Number(id)] = k;
-        }
-        took = true;
-      } catch {
-        /* a box that does not open here is skipped */
-      }
-    }
-    if (took) this.page.redress(st);
+  takeIntel(d: SharedRoomDoc): Promise<void> {
+    return takeIntel(this, d);
   }
 
   // ---- the end ----
