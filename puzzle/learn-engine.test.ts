@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foeReply, key, newAttempt, readProgress, resumeIndex, tap, TRY_AGAIN, wantsLearn, type Attempt } from './learn-engine';
+import { foeReply, key, newAttempt, rankName, readProgress, resumeIndex, tap, TRY_AGAIN, wantsLearn, type Attempt } from './learn-engine';
 import { LESSONS } from './learn-lessons';
 
 const lesson = (id: string) => LESSONS.find((l) => l.id === id)!;
@@ -84,6 +84,11 @@ describe('taps on the practice board', () => {
     expect(at.msg).toMatch(/^Arbiter: a masked enemy piece attacked your Spy and won\. Your Spy took/);
     expect([at.b.get('2,2'), at.b.has('2,1')]).toEqual([{ k: 'PVT', side: 'foe' }, false]);
   });
+});
+
+it('names the two top generals by their stars and the other generals by their titles', () => {
+  expect((['G5', 'G4', 'G3', 'G2', 'G1', 'LTC', 'SPY'] as const).map(rankName)).toEqual(
+    ['5-star General', '4-star General', 'Lieutenant General', 'Major General', 'Brigadier General', 'Lt Colonel', 'Spy']);
 });
 
 describe('stored progress', () => {

@@ -1,6 +1,6 @@
 // The practice board of the lessons: taps, steps, clashes, the goal and the scripted reply.
 // Pure: the dialog draws what this answers and owns the one timer of the reply.
-import { fullName, resolve, type ClashResult, type RankKey } from '../rules/ranks';
+import { fullName, resolve, RK, type ClashResult, type RankKey } from '../rules/ranks';
 
 export type Side = 'me' | 'foe';
 /** [column 0-4, row 0-4]; row 0 is the enemy's back row at the top. */
@@ -39,6 +39,9 @@ export const SHORT: Readonly<Record<RankKey, string>> = Object.freeze({
   G5: '5★', G4: '4★', G3: '3★', G2: '2★', G1: '1★', COL: 'Col', LTC: 'LtC', MAJ: 'Maj', CPT: 'Cpt',
   '1LT': '1Lt', '2LT': '2Lt', SGT: 'Sgt', PVT: 'Pvt', SPY: 'Spy', FLG: 'Flag',
 });
+
+/** The lessons' rank names: the two top generals by their stars, every other rank by its name. */
+export const rankName = (k: RankKey): string => (k === 'G5' || k === 'G4' ? fullName(k) : RK[k].name);
 
 export const TRY_AGAIN = ' Press Try again to reset the board.';
 
@@ -95,7 +98,7 @@ export function tap(at: Attempt, sq: string): TapOutcome | null {
   const here = at.b.get(sq);
   if (here?.side === 'me') {
     at.sel = at.sel === sq ? null : sq;
-    at.msg = at.sel ? `Your ${fullName(here.k)} is ready. Tap a highlighted square.` : '';
+    at.msg = at.sel ? `Your ${rankName(here.k)} is ready. Tap a highlighted square.` : '';
     return NONE;
   }
   if (!at.sel) {
@@ -109,7 +112,7 @@ export function tap(at: Attempt, sq: string): TapOutcome | null {
   const mover = at.b.get(at.sel)!;
   at.b.delete(at.sel);
   at.sel = null;
-  const name = fullName(mover.k);
+  const name = rankName(mover.k);
   let ev: LessonEvent;
   if (!here) {
     at.b.set(sq, mover);
@@ -149,7 +152,7 @@ export function foeReply(at: Attempt): TapOutcome | null {
   at.b.delete(from);
   if (res === 'A') at.b.set(to, foe);
   else if (res === 'B') at.b.delete(to);
-  at.msg = `Arbiter: a masked enemy piece attacked your ${fullName(target.k)} and ${res === 'A' ? 'won' : 'lost'}.`;
+  at.msg = `Arbiter: a masked enemy piece attacked your ${rankName(target.k)} and ${res === 'A' ? 'won' : 'lost'}.`;
   if (at.lesson.goal?.(at.b, { type: 'foe', res })) return solve(at, to);
   return NONE;
 }
@@ -163,7 +166,7 @@ function solve(at: Attempt, sq: string): TapOutcome {
 /** The spoken label of one square. */
 export function squareLabel(b: Board, c: number, r: number): string {
   const p = b.get(key(c, r));
-  const who = !p ? 'Empty square' : p.side === 'me' ? `Your ${fullName(p.k)}` : 'Masked enemy piece';
+  const who = !p ? 'Empty square' : p.side === 'me' ? `Your ${rankName(p.k)}` : 'Masked enemy piece';
   return `${who}, column ${c + 1}, row ${r + 1}`;
 }
 

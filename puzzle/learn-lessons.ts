@@ -1,13 +1,13 @@
 // The ten lessons, in the order a newcomer meets them, and the live-games list that leads out of them.
-import { fullName, type RankKey } from '../rules/ranks';
-import { foeBeside, SHORT, type LessonDef } from './learn-engine';
+import type { RankKey } from '../rules/ranks';
+import { foeBeside, rankName, SHORT, type LessonDef } from './learn-engine';
 
 const OFFICERS: RankKey[] = ['G5', 'G4', 'G3', 'G2', 'G1', 'COL', 'LTC', 'MAJ', 'CPT', '1LT', '2LT', 'SGT'];
 
 const rankList = (): string =>
   '<ol class="learnRanks">'
-  + OFFICERS.map((k) => `<li><b>${SHORT[k]}</b> ${fullName(k)}</li>`).join('')
-  + `<li><b>${SHORT.PVT}</b> ${fullName('PVT')}: your army has 6 of them</li></ol>`;
+  + OFFICERS.map((k) => `<li><b>${SHORT[k]}</b> ${rankName(k)}</li>`).join('')
+  + `<li><b>${SHORT.PVT}</b> ${rankName('PVT')}: your army has 6 of them</li></ol>`;
 
 export const LESSONS: readonly LessonDef[] = Object.freeze(([
   {
