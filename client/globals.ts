@@ -25,11 +25,12 @@ declare global {
     __ztReady?: () => void;
     Learn?: typeof import('../puzzle/learn').Learn;
     ZTShare?: typeof import('../puzzle/sharecard').ZTShare;
+    ZTPuzzle?: typeof import('../puzzle/screen-state').Z;
   }
 }
 
 /** The objects the later folders register, found by the page and the tests on window: set here only. */
-export function publish<K extends 'Learn' | 'ZTShare'>(name: K, value: Window[K]): void {
+export function publish<K extends 'Learn' | 'ZTShare' | 'ZTPuzzle'>(name: K, value: Window[K]): void {
   (window as Window)[name] = value;
 }
 

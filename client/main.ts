@@ -15,9 +15,10 @@ import './duel-wiring';
 import '../online/net';
 import { startPlayer } from '../online/player-wiring';
 import { startScene } from './scene';
-// After the page's own modules: the share card, then the lessons.
+// After the page's own modules: the share card, the lessons and the daily puzzle.
 import '../puzzle/sharecard';
 import '../puzzle/learn';
+import '../puzzle/puzzle-ui';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();

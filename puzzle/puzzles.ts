@@ -5,6 +5,7 @@ export {
   ROWS, COLS, EPOCH, PACK_DAYS, ARCHIVE_DAYS, PUZZLE_POINTS, GEN_VERSION, TYPES, TYPE_NAME, TRIES, SHORT, SQUARE,
   OFFICERS, MIDS, DIRS, ORDER, COUNT,
 } from './model';
+export type { RankKey } from '../rules/ranks';
 export type {
   PuzzleType, PuzzleDef, PuzzleState, PuzzlePiece, PuzzleEvent, PuzzleMove, PuzzleClue, PuzzlePieceRow, World,
   Possible, PlayOptions, PuzzleDayRecord, PuzzleHint, TryResult,

@@ -4,6 +4,7 @@ import { installCors } from './cors';
 import { downloadsPlugin } from './downloads';
 import { hostPlugin, type HostOptions } from './host';
 import { playersPlugin, type PlayersOptions } from './players';
+import { puzzlePlugin, type PuzzleOptions } from './puzzle';
 import { profileCopiesPlugin } from './profile-copies';
 import { Leagues } from './league-service';
 import { leaguesPlugin, type LeaguesOptions } from './leagues';
@@ -31,6 +32,8 @@ export interface AppOptions {
   tourLimits?: TournamentsOptions['limits'];
   /** The app's one clock: rooms, tournaments and the scheduler read it (tests may move it). */
   now?: () => number;
+  /** The daily puzzle's pack, refusal limits or record of the days (tests). */
+  puzzle?: Pick<PuzzleOptions, 'packPath' | 'book' | 'refusals'>;
   /** Hands the competitions service out (tests). */
   onTournaments?: (t: Tournaments, s: Scheduler) => void;
   /** Notice delivery settings over the environment's (tests point mail and push at stand-ins). */
@@ -81,6 +84,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   o.onTournaments?.(tours, scheduler);
   o.onLeagues?.(leagues);
   await app.register(playersPlugin, { prefix: '/api/morvanta', store, config, perHour: playerLimits, now });
+  await app.register(puzzlePlugin, { prefix: '/api/morvanta', store, config, now, ...o.puzzle });
   await app.register(roomsPlugin, {
     store, config, now, ...rooms,
     // A league game is a tournament game whose tournament id is "lg:" and the league id.

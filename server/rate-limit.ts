@@ -21,6 +21,12 @@ export class RateLimit {
     return h.n <= this.max;
   }
 
+  /** Whether the key has used up this window, without counting a hit. */
+  full(key: string, now = Date.now()): boolean {
+    const h = this.hits.get(key);
+    return !!h && now - h.start < this.windowMs && h.n >= this.max;
+  }
+
   private sweep(now: number): void {
     if (now - this.lastSweep < this.windowMs) return;
     this.lastSweep = now;

@@ -139,7 +139,8 @@ function recordMission(store: Store, r: ResultLike, now: number): RatingRecord {
   return { seats: { [seat.seat]: { rp, why, rank: rankName(row.tier) } } };
 }
 
-function promote(store: Store, row: PlayerRow): void {
+/** Stores the row, then moves its tier to what it has earned; the caller stores the row again. */
+export function promote(store: Store, row: PlayerRow): void {
   store.updatePlayer(row);
   const missions = tableMissions(store.missionsOf(row.pid)).length;
   row.tier = earnedTier({ tier: row.tier, rating: row.rating, rp: row.rp, games: row.games, missions, place: store.placeOf(row.pid) });

@@ -1,0 +1,89 @@
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, openPage, tap, useBrowserAndServer } from './harness';
+
+// The Daily Puzzle on the served page: its ways in, a solved day of each type, the claim of
+// rank points on the game server, the 3D view and the progress across a reload.
+
+type W = Window & { __morvanta: any; ZTPuzzle: any; ZT?: unknown };
+
+/** Plays the day on the screen by its stored answer, with taps on the board and its buttons. */
+async function solveShown(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const Z = (window as unknown as W).ZTPuzzle;
+    const P = Z.P;
+    const click = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
+    if (P.type === 'challenge') click(`#pz [data-act="send"][data-id="${P.answer}"]`);
+    else if (P.type === 'deduce') click(`#pz [data-act="choice"][data-k="${P.answer}"]`);
+    else {
+      for (const [id, r, c] of P.sol) {
+        const p = Z.st.pcs.find((x: { id: number }) => x.id === id);
+        click(`#pz [data-sq="${p.r * 9 + p.c}"]`);
+        click(`#pz [data-sq="${r * 9 + c}"]`);
+      }
+    }
+    return P.type as string;
+  });
+}
+
+const shown = (page: Page, day?: string) => page.waitForFunction((d) => {
+  const Z = (window as unknown as W).ZTPuzzle;
+  return !!Z?.P && (!d || Z.P.id === d) && !document.getElementById('pz')!.hidden;
+}, day ?? null, { timeout: 60_000 });
+
+describeBrowser('the daily puzzle', () => {
+  const env = useBrowserAndServer();
+
+  it('solves today and three archive days, claims today\'s points once, and keeps the progress across a reload', async () => {
+    const res = await fetch(`${env.server.url}/api/morvanta/claim`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'Tagumpay', key: 'c'.repeat(64) }),
+    });
+    const { pid } = (await res.json()) as { pid: string };
+    const ctx = await env.browser.newContext({ viewport: { width: 900, height: 700 } });
+    await ctx.addInitScript((p) => {
+      localStorage.setItem('morvanta_gfx', 'light');
+      localStorage.setItem('morvanta_pkey', 'c'.repeat(64));
+      localStorage.setItem('morvanta_pid', p);
+    }, pid);
+    const { page, errors } = await openPage(ctx, env.server.url, { goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
+    await page.waitForFunction(() => !!(window as unknown as W).__morvanta?.Player?.me, null, { timeout: 60_000 });
+
+    await tap(page, '#btnPuzzle');
+    await shown(page);
+    expect(await page.evaluate(() => [document.body.classList.contains('p3modal'), location.hash])).toEqual([true, '#puzzle']);
+    expect(await page.getAttribute('#btnPuzzle', 'title')).toBe('Daily Puzzle: a new one every day, the same for everyone');
+    await tap(page, '#pzTilt');
+    expect(await page.evaluate(() => [document.getElementById('pzBoard')!.classList.contains('tilt'), localStorage.getItem('morvanta_puzzle_tilt')]))
+      .toEqual([true, '1']);
+    const today = await page.evaluate(() => (window as unknown as W).ZTPuzzle.day as string);
+    const types = [await solveShown(page)];
+    await page.waitForFunction(() => document.getElementById('pzPts')?.textContent === '+3 rank points (unrated).', null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as W).__morvanta.Player.me?.rp === 3, null, { timeout: 30_000 });
+
+    // The three days before today are practice: one of each other type.
+    for (let back = 1; back <= 3; back++) {
+      const day = new Date(Date.parse(`${today}T00:00:00Z`) - back * 86400000).toISOString().slice(0, 10);
+      await page.evaluate((d) => { location.hash = `#puzzle=${d}`; }, day);
+      await shown(page, day);
+      types.push(await solveShown(page));
+      expect(await page.textContent('#pzResult h2')).toBe('Brilliant!');
+      expect(await page.textContent('#pzPts')).toBe('');
+    }
+    expect(types.sort()).toEqual(['challenge', 'deduce', 'defend', 'flag']);
+
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await shown(page);
+    await page.waitForFunction(() => !!(window as unknown as W).__morvanta?.Player?.me, null, { timeout: 60_000 });
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#puzzle=/);
+    await tap(page, '#pzClose');
+    await tap(page, '#pzGo');
+    await shown(page, today);
+    expect(await page.textContent('#pzResult h2')).toBe('Brilliant!');
+    expect(await page.textContent('#pzPts')).toBe('+3 rank points (unrated).');
+    await tap(page, '#pzStats');
+    expect(await page.textContent('#pz .pzFigs')).toBe('1Played100Win %1Streak1Best streak');
+    // The site's widget script is not served here: its tag's load fails, nothing else may.
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await ctx.close();
+  }, 240_000);
+});
