@@ -49,12 +49,14 @@ describe('the puzzle claim path', () => {
   it('pays a right answer once a day, also when two claims come at once, and the player\'s points move', async () => {
     clock = at(6);
     const { key, pid } = await player();
+    // Two points short of Corporal: the day's points promote the player.
+    store.updatePlayer({ ...store.playerById(pid)!, rp: 18 });
     const [a, b] = await Promise.all([claim(key, day(6), day(6).answer), claim(key, day(6), day(6).answer)]);
     expect([a.body.rp, b.body.rp].sort()).toEqual([0, 3]);
-    expect(store.playerById(pid)!.rp).toBe(3);
+    expect(store.playerById(pid)).toMatchObject({ rp: 21, tier: 2 });
     expect((await claim(key, day(6), day(6).answer, { tries: 2, hint: true })).body).toEqual({ rp: 0 });
-    expect(store.playerById(pid)!.rp).toBe(3);
-    expect((await post('me', { key })).body.player.rp).toBe(3);
+    expect(store.playerById(pid)!.rp).toBe(21);
+    expect((await post('me', { key })).body.player).toMatchObject({ rp: 21, rank: 'Corporal' });
   });
 
   it('takes yesterday\'s puzzle finished past midnight, never an older one or tomorrow\'s', async () => {
