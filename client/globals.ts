@@ -12,6 +12,7 @@ import { server } from '../online/netcf-server';
 
 /** Page helpers the later folders use. */
 export { esc, flagOf } from './format';
+export { store } from './store';
 
 /** Objects the later parts of the page hand over for the window API (rooms, player, missions, duel, community). */
 export const apiParts: Record<string, unknown> = {};

@@ -1,7 +1,7 @@
 // Playing the puzzle on the screen: taps, moves and the enemy's replies in the log, tries, the
 // challenge and deduce answers, the hint and the 3D view.
 
-import { store } from '../client/surface';
+import { store } from '../client/globals';
 import {
   choiceOutcome, COLS, hintOf, legalMoves, letter, play, rankName, startState, TRIES,
   type PuzzleDayRecord, type PuzzleEvent, type PuzzleMove, type RankKey, type TryResult,

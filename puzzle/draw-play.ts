@@ -1,7 +1,7 @@
 // The play view's markup: goal, numbers, the 2D board, choices, actions, what you know and the log.
 // Every text goes in escaped.
 
-import { esc } from '../client/surface';
+import { esc } from '../client/globals';
 import {
   clueText, COLS, goalText, hintOf, legalMoves, letter, rankName, rosterText, ROWS, SHORT, SQUARE, startState, TRIES,
   type PuzzleDayRecord, type PuzzleDef, type PuzzleState,

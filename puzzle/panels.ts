@@ -1,6 +1,6 @@
 // The result panel, the archive and stats views, and the card in the New battle dialog.
 
-import { esc } from '../client/surface';
+import { esc } from '../client/globals';
 import {
   ARCHIVE_DAYS, dayNum, explain, manilaDay, playableDays, shareText, TRIES, TYPE_NAME, typeOf,
   type PuzzleDayRecord, type PuzzleDef,

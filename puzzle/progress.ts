@@ -1,6 +1,6 @@
 // The puzzle progress kept on the device: a record per day opened, the streak and the stats.
 
-import { store } from '../client/surface';
+import { store } from '../client/globals';
 import { dayNum, dayOf, manilaDay, TRIES, type PuzzleDayRecord, type PuzzleType, type TryResult } from './puzzles';
 
 export const PROGRESS_KEY = 'morvanta_puzzle_v1';

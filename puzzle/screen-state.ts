@@ -3,7 +3,7 @@
 import type { PuzzleDef, PuzzleMove, PuzzleState } from './puzzles';
 import type { PuzzlePack } from './pack-format';
 import { loadProgress, TILT_KEY, type PuzzleProgress } from './progress';
-import { store } from '../client/surface';
+import { store } from '../client/globals';
 
 export type LogClass = 'good' | 'bad' | '';
 export type PuzzleView = 'play' | 'archive' | 'stats';

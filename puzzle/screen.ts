@@ -1,6 +1,6 @@
 // The Daily Puzzle screen: its dialog, opening a day, closing, the address fragment and drawing.
 
-import { esc } from '../client/surface';
+import { esc } from '../client/globals';
 import { dayNum, dayOf, manilaDay, playableDays, TYPE_NAME, type RankKey } from './puzzles';
 import {
   answerChallenge, answerDeduce, freshPlay, record, save, startOver, takeHint, tap, toggleTilt,
