@@ -67,8 +67,8 @@ async function claimFigures(): Promise<void> {
   const letters = (i: number) => [...i.toString(26).padStart(4, '0')].map((d) => String.fromCharCode(97 + parseInt(d, 26))).join('');
   for (let i = 0; i < n; i++) {
     const key = createHash('sha256').update(`bench-${i}`).digest('hex');
-    await post('claim', { name: `Bench ${letters(i)}`, key });
-    keys.push(key);
+    // Names the rule refuses as look-alikes of an earlier one make no player: left out.
+    if ((await post('claim', { name: `Bench ${letters(i)}`, key })).pid) keys.push(key);
   }
   const times: number[] = [];
   let paid = 0;
@@ -84,7 +84,7 @@ async function claimFigures(): Promise<void> {
   const total = (performance.now() - t0) / 1000;
   times.sort((a, b) => a - b);
   console.log(`   claims on loopback: ${times.length} in ${total.toFixed(2)} s (${(times.length / total).toFixed(0)}/s), `
-    + `p50 ${pct(times, 0.5).toFixed(2)} ms, p99 ${pct(times, 0.99).toFixed(2)} ms; ${paid} of ${n} first claims paid`);
+    + `p50 ${pct(times, 0.5).toFixed(2)} ms, p99 ${pct(times, 0.99).toFixed(2)} ms; ${paid} of ${keys.length} first claims paid`);
   await app.close();
   store.close();
 }
