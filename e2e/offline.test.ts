@@ -15,12 +15,15 @@ describeBrowser('offline play', () => {
       const sw = reg.active!;
       if (sw.state !== 'activated') await new Promise<void>((res) => sw.addEventListener('statechange', () => sw.state === 'activated' && res()));
     });
+    // One question online keeps the guide on the device for the questions asked offline.
+    expect((await page.evaluate(() => (window as any).DNMHelp.ask('Is it free?')))[0].sec).toBe('Morvanta price');
     await env.server.close();
     await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
     await page.waitForFunction(() => !!(window as unknown as W).ZT && !!(window as unknown as W).__morvanta, null, { timeout: 30_000 });
     expect(await page.textContent('#status')).toBe('Choose your battle');
     // The kept widget script: the Feedback dialog and its queue work offline too.
     expect(await page.evaluate(() => typeof (window as unknown as { DNMFeedback?: unknown }).DNMFeedback)).toBe('object');
+    expect((await page.evaluate(() => (window as any).DNMHelp.ask('Does it work offline?'))).length).toBeGreaterThan(0);
     await page.$eval('#segMode button[data-v="classic"]', (b) => (b as HTMLElement).click());
     await page.$eval('#btnDeploy', (b) => (b as HTMLElement).click());
     await page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'setup', null, { timeout: 20_000 });

@@ -52,6 +52,7 @@ describeBrowser('the widget script on the game page', () => {
     // The Menu reads Share, then Feedback; the box carries the game's link, its pitch and a code that reads back to it.
     expect(await page.$eval('#btnFeedback', (b) => b.previousElementSibling?.getAttribute('aria-label'))).toBe('Share Morvanta 3D');
     expect(await page.$eval('#brand h1', (h) => h.nextElementSibling?.className)).toBe('dnm-beta');
+    await page.waitForSelector('#btnFeedback + [data-dnm-help-auto]', { state: 'attached', timeout: 20_000 });
     await tap(page, '#tools [data-dnm-share-auto]');
     await page.waitForSelector(`${SHARE_BOX} .qr svg`, { timeout: 30_000 });
     expect(await page.textContent(`${SHARE_BOX} h2`)).toBe('Share Morvanta 3D');
@@ -173,8 +174,9 @@ describeBrowser('the widget script on the game page', () => {
     await a.goto(at);
     await a.waitForSelector('[data-dnm-account-auto]');
     expect(await a.getAttribute('[data-dnm-account-auto]', 'title')).toBe('Sign in with Dunmarrow');
-    // A row reads account, Share, Feedback.
-    expect(await a.$eval('header', (h) => Array.from(h.children).map((c) => c.hasAttribute('data-dnm-account') ? 'account' : c.hasAttribute('data-dnm-share') ? 'share' : 'feedback'))).toEqual(['account', 'share', 'feedback']);
+    // A row reads account, Share, Feedback, Ask.
+    await a.waitForSelector('[data-dnm-help-auto]');
+    expect(await a.$eval('header', (h) => Array.from(h.children).map((c) => ['account', 'share', 'feedback', 'help'].find((k) => c.hasAttribute(`data-dnm-${k}`))))).toEqual(['account', 'share', 'feedback', 'help']);
     await a.click('[data-dnm-account-auto]');
     await a.click('[data-dnm-account-host] button.go');
     await a.waitForURL(/\/account\/\?return=/);
@@ -191,6 +193,36 @@ describeBrowser('the widget script on the game page', () => {
     // The account page follows only a path of its own origin back.
     await a.goto(`${env.server.url}/account/?return=${encodeURIComponent('//evil.example/x')}`);
     expect(await a.getAttribute('a.back', 'href')).toBe('/');
+    await ctx.close();
+  }, 60_000);
+
+  it('answers a starter question from the served guide, hands a question to Feedback, and says when the first question needs the internet', async () => {
+    const ctx = await env.browser.newContext();
+    await fixture(ctx, `${env.server.url}/morvanta3d/help-fixture`, '<nav class="tools"><button data-dnm-feedback>Feedback</button></nav>', 'data-app="morvanta" data-name="Morvanta 3D"');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(`${env.server.url}/morvanta3d/help-fixture`);
+    await page.click('[data-dnm-help-auto]');
+    await page.click('[data-dnm-help-host] .chip.start');
+    await expect.poll(() => page.textContent('[data-dnm-help-host] .out .card')).toContain('free to play');
+    expect(await page.getAttribute('[data-dnm-help-host] a.guide', 'href')).toBe('/guide/morvanta3d/');
+    await page.fill('[data-dnm-help-host] input.q', 'zebra xylophone');
+    await expect.poll(() => page.textContent('[data-dnm-help-host] .out')).toContain("I couldn't find an answer to that.");
+    await page.click('[data-dnm-help-host] .out button.pri');
+    await page.waitForSelector('#dnm-feedback dialog[open]');
+    expect(await page.$eval('#dnm-feedback input[name=kind]:checked', (i) => (i as HTMLInputElement).value)).toBe('question');
+    expect(await page.inputValue('#dnm-feedback textarea')).toBe('zebra xylophone');
+    expect(errors).toEqual([]);
+
+    const fresh = await ctx.browser()!.newContext();
+    await fixture(fresh, `${env.server.url}/morvanta3d/help-fixture`, '<nav class="tools"><button data-dnm-feedback>Feedback</button></nav>', 'data-app="morvanta" data-name="Morvanta 3D"');
+    const cold = await fresh.newPage();
+    await cold.goto(`${env.server.url}/morvanta3d/help-fixture`);
+    await cold.waitForFunction(() => !!(window as any).DNMHelp);
+    await fresh.setOffline(true);
+    await cold.evaluate(() => (window as any).DNMHelp.open('Is it free?'));
+    await expect.poll(() => cold.textContent('[data-dnm-help-host] .out')).toBe('The first question needs the internet. After that, answers work offline.');
+    await fresh.close();
     await ctx.close();
   }, 60_000);
 });

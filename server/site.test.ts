@@ -120,6 +120,12 @@ describe('site services over HTTP', () => {
       expect(await r.text()).toContain(part);
     }
     expect((await fetch(`${url}/privacy`, { redirect: 'manual' })).headers.get('location')).toBe('/privacy/');
+    // The help files revalidate by their entity tag.
+    const kb = await fetch(`${url}/assistant/knowledge.md`);
+    expect(await kb.text()).toContain('## Morvanta 3D');
+    const again = await fetch(`${url}/assistant/knowledge.md`, { headers: { 'if-none-match': kb.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+    expect((await (await fetch(`${url}/guide/guides.json`)).json()).guides[0].path).toBe('morvanta3d');
     await post('/api/contact', body({ kind: 'praise', message: 'Approved words', share: { ok: true, who: 'Ben', where: '' } }));
     await post('/api/contact', body({ kind: 'praise', message: 'Pending words', share: { ok: true, who: 'Cy', where: '' } }));
     const approved = site().feedback(10, 0).find((r) => r.message === 'Approved words')!;

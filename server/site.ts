@@ -24,7 +24,16 @@ export const SCRIPTS: Record<string, string> = {
   '/feedback': 'feedback.js', '/lowdata': 'lowdata.js', '/related': 'related.js', '/testimonials': 'testimonials.js',
   '/tabbar': 'tabbar.js', '/qr': 'qr.js', '/backup-all': 'backup-all.js', '/account/page.js': 'account-page.js',
 };
-const PAGES: Record<string, string> = { '/privacy/': 'privacy.html', '/apps/': 'apps.html', '/account/': 'account/index.html' };
+const PAGES: Record<string, string> = {
+  '/privacy/': 'privacy.html', '/apps/': 'apps.html', '/account/': 'account/index.html', '/guide/morvanta3d/': 'guide/morvanta3d/index.html',
+};
+/** The help files, fetched without cache: each answer carries an entity tag so a revalidation is cheap. */
+const HELP_FILES: Record<string, [string, string]> = {
+  '/assistant/knowledge.md': ['assistant/knowledge.md', 'text/markdown; charset=utf-8'],
+  '/assistant/guides.md': ['assistant/guides.md', 'text/markdown; charset=utf-8'],
+  '/assistant/videos.json': ['assistant/videos.json', 'application/json; charset=utf-8'],
+  '/guide/guides.json': ['guide/guides.json', 'application/json; charset=utf-8'],
+};
 const PAGE_DIR = join(import.meta.dirname, 'site');
 /** A screenshot of about 190,000 characters and the rest of the message, with room to spare. */
 export const CONTACT_BODY_LIMIT = 300 * 1024;
@@ -68,6 +77,15 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
     });
     app.get(path.slice(0, -1), async (_req, reply) => reply.redirect(path, 301));
+  }
+  for (const [path, [file, type]] of Object.entries(HELP_FILES)) {
+    app.get(path, async (req, reply) => {
+      const body = await readFile(join(PAGE_DIR, file));
+      const tag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      reply.header('ETag', tag).header('Cache-Control', 'no-cache');
+      if (req.headers['if-none-match'] === tag) return reply.code(304).send();
+      return reply.type(type).send(body);
+    });
   }
   app.get('/site.css', async (_req, reply) => {
     const css = await readFile(join(PAGE_DIR, 'site.css'));

@@ -4,6 +4,7 @@ import { startAccount } from './account';
 import { startBeta } from './beta';
 import { startCounts } from './counts';
 import { startFeedback } from './feedback';
+import { startHelp } from './help/index';
 import { hdrStyle, headerWord, inHeader } from './header';
 import { loadRelated, loadTabbar, loadTestimonials } from './loaders';
 import { findTag } from './options';
@@ -31,7 +32,7 @@ step(() => startShare());
 step(() => startAccount());
 step(() => loadRelated(findTag()));
 step(() => loadTestimonials(findTag()));
-// The help widget takes its place here.
+step(() => startHelp());
 step(() => startProfileSlot(running));
 step(() => startBeta());
 step(() => loadTabbar());

@@ -8,7 +8,7 @@ export interface WidgetWindow {
   DNMFeedback?: FeedbackApi;
   DNMShare?: { open(link?: { url?: string; text?: string }): Promise<{ url: string; text: string }> | void; close?(): void };
   DNMAccount?: { readonly signedIn: boolean; readonly email: string; open(): void };
-  DNMHelp?: unknown;
+  DNMHelp?: { open(q?: string): void; search: unknown; ask?: unknown };
   DNMProfile?: { open?(): void };
   DNMQR?: { svg(text: string, opts?: { ecl?: string; border?: number; label?: string }): string };
   DNMRelated?: unknown;
