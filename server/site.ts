@@ -40,6 +40,22 @@ export const CONTACT_BODY_LIMIT = 300 * 1024;
 
 const MINUTE = 60_000;
 
+/**
+ * What the widget script needs of the site: its address (used inside the app wrapper), its host
+ * name for the profile's network message, and the three apps that require a password.
+ */
+export function siteSettings(env: NodeJS.ProcessEnv = process.env): { site: string; host: string; pwApps: string[] } {
+  const site = (env.MORVANTA_SITE_URL || '').replace(/\/+$/, '');
+  let host = '';
+  try {
+    host = site ? new URL(site).host : '';
+  } catch {
+    host = '';
+  }
+  const pwApps = (env.MORVANTA_PW_APPS || '').split(',').map((x) => x.trim()).filter(Boolean).slice(0, 3);
+  return { site, host, pwApps };
+}
+
 export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promise<void> {
   const { config } = opts;
   const now = opts.now ?? Date.now;
@@ -67,6 +83,8 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
       } catch {
         return refuse(reply, 404, 'This script is not built: run "npm run build".');
       }
+      // The widget script carries the site's own settings, handed to it as it is served.
+      if (path === '/feedback') js = Buffer.concat([Buffer.from(`self.__dnmSite=${JSON.stringify(siteSettings())};\n`), js]);
       // Fresh on every load, so a change reaches every app at once.
       return reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(js);
     });

@@ -1,7 +1,32 @@
-// The Profile widget's place in the start order (after help, before the Beta tag). The Profile
-// widget joins here: this function reads its options from the script's tag (the running script,
-// else `findTag()`) and starts it; the widget publishes `DNMProfile` first in its set-up and skips
-// itself when `DNMProfile` already exists, when `data-profile` is "off" or `data-help` is "engine".
+import { findTag, opt } from './options';
+import { startProfile } from './profile/index';
 
-/** Nothing yet: the page works without a Profile widget. */
-export function startProfileSlot(_running: HTMLScriptElement | null): void {}
+// The Profile widget's place in the start order (after help, before the Beta tag): its options come
+// from the script's tag, the site's own settings from what the server put before the script.
+
+interface SiteSettings {
+  site?: string;
+  host?: string;
+  pwApps?: string[];
+}
+
+export function startProfileSlot(running: HTMLScriptElement | null): void {
+  const tag = running ?? findTag();
+  const site = ((globalThis as { __dnmSite?: SiteSettings }).__dnmSite ?? {}) as SiteSettings;
+  startProfile({
+    app: opt(tag, 'app').toLowerCase(),
+    name: opt(tag, 'name'),
+    nameGate: opt(tag, 'name-gate'),
+    password: opt(tag, 'password'),
+    profile: opt(tag, 'profile'),
+    help: opt(tag, 'help'),
+    theme: opt(tag, 'theme'),
+    accent: opt(tag, 'accent'),
+    position: opt(tag, 'position'),
+    offset: opt(tag, 'offset'),
+    account: opt(tag, 'account'),
+    siteAddress: typeof site.site === 'string' ? site.site : '',
+    siteHost: typeof site.host === 'string' && site.host ? site.host : location.host,
+    pwApps: Array.isArray(site.pwApps) ? site.pwApps.filter((x): x is string => typeof x === 'string') : [],
+  });
+}

@@ -211,9 +211,11 @@ export function startProfile(o: ProfileOptions, w: Window & { DNMProfile?: DNMPr
     meEntry: () => profileHooks.meEntry(),
     refreshButtons: () => profileHooks.refreshButtons(),
     account: () => {
-      const a = (w as { DNMAccount?: { signedIn?: () => boolean; email?: () => string; open?: () => void } }).DNMAccount;
+      const a = (w as { DNMAccount?: { signedIn?: unknown; email?: unknown; open?: () => void } }).DNMAccount;
       if (!a || typeof a.open !== 'function' || o.account === 'off' || document.querySelector('script[src*="/dnm-account"]')) return null;
-      return { signedIn: Boolean(a.signedIn?.()), email: String(a.email?.() ?? ''), open: () => a.open!() };
+      // Members may be values or getters.
+      const read = (v: unknown) => (typeof v === 'function' ? (v as () => unknown).call(a) : v);
+      return { signedIn: Boolean(read(a.signedIn)), email: String(read(a.email) ?? ''), open: () => a.open!() };
     },
   };
   const inWrapper = insideWrapper(location);

@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describeBrowser, gamePage, useBrowserAndServer } from './harness';
+
+// The Profile widget on the game page: the sign-up gate, coming back, forgetting the password, a
+// second device restoring by code and the copy keeping both devices alike.
+
+describeBrowser('the profile gate', () => {
+  const env = useBrowserAndServer();
+
+  async function device(gate = true): Promise<{ ctx: BrowserContext; page: Page }> {
+    const ctx = await env.browser.newContext({ acceptDownloads: true });
+    // Automated browsers skip the sign-up unless told otherwise.
+    if (gate) await ctx.addInitScript(() => localStorage.setItem('dnm.gateTest', '1'));
+    const page = await ctx.newPage();
+    await page.goto(gamePage(env.server.url));
+    return { ctx, page };
+  }
+
+  // The gate lives in the widget's shadow root; fields are filled and buttons pressed as the page's own
+  // script would, with no wait for the 3D loop behind it to settle.
+  type Inside = { q: string; text?: string; value?: string; check?: boolean };
+  const inGate = (page: Page, o: Inside) => page.evaluate(({ q, text, value, check }) => {
+    const root = document.querySelector('[data-dnm-profile-host]')?.shadowRoot;
+    const all = Array.from(root?.querySelectorAll<HTMLElement>(q) ?? []);
+    const el = text === undefined ? all[0] : all.find((e) => (e.textContent ?? '').trim().startsWith(text));
+    if (!el) return null;
+    if (value !== undefined) {
+      (el as HTMLInputElement).value = value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    } else if (check !== undefined) {
+      (el as HTMLInputElement).checked = check;
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    } else if (text !== undefined) el.click();
+    return { text: (el.textContent ?? '').trim(), disabled: (el as HTMLButtonElement).disabled === true };
+  }, o);
+  const gateCount = (page: Page) => page.evaluate(() => document.querySelector('[data-dnm-profile-host]')?.shadowRoot?.querySelectorAll('.gate').length ?? 0);
+  const title = async (page: Page) => (await inGate(page, { q: '.gate h2' }))?.text ?? null;
+  const err = async (page: Page) => (await inGate(page, { q: '.gate .err' }))?.text ?? null;
+  const fill = (page: Page, name: string, value: string) => inGate(page, { q: `.gate input[name=${name}]`, value });
+  const press = (page: Page, text: string) => inGate(page, { q: '.gate button', text });
+  const gate = { count: gateCount };
+
+  async function signUp(page: Page, name: string, password: string | null): Promise<{ code: string; file: string }> {
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Choose a username');
+    await fill(page, 'name', name);
+    await press(page, 'Next');
+    await expect.poll(() => title(page)).toBe('Create a password');
+    if (password) {
+      await fill(page, 'pw', password);
+      await fill(page, 'pw2', password);
+      await press(page, 'Next');
+    } else await press(page, 'Skip for now');
+    await expect.poll(() => title(page)).toBe('Choose your avatar');
+    await press(page, 'Next');
+    await expect.poll(() => title(page)).toBe('Save your recovery code');
+    const code = (await inGate(page, { q: '.codebox' }))!.text;
+    const dl = page.waitForEvent('download');
+    await press(page, 'Download');
+    const download = await dl;
+    expect(download.suggestedFilename()).toBe('dunmarrow-studio-recovery-code.txt');
+    const file = readFileSync((await download.path())!, 'utf8');
+    expect((await inGate(page, { q: 'button[type=submit]' }))!.disabled).toBe(true);
+    await inGate(page, { q: 'input[name=saved]', check: true });
+    await press(page, 'Finish');
+    await expect.poll(() => gate.count(page), { timeout: 20_000 }).toBe(0);
+    return { code, file };
+  }
+
+  it('signs up in four steps, then asks for the password on the next visit, waits after five wrong ones and forgets', { timeout: 180_000 }, async () => {
+    const { ctx, page } = await device();
+    const { code, file } = await signUp(page, 'Tala Reyes', 'correct horse');
+    expect(code).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
+    expect(file).toContain('Username: Tala Reyes\n');
+    expect(file).toContain(`Recovery code: ${code}\n`);
+    expect(file.endsWith('/apps/\n')).toBe(true);
+    // The game plays behind it: its start dialog is there and takes taps.
+    await expect.poll(() => page.evaluate(() => !!document.getElementById('start'))).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('dnm.profile'))).toContain('Tala Reyes');
+
+    // A next visit: the tab's own unlock lasts only as long as the tab.
+    await page.evaluate(() => sessionStorage.clear());
+    await page.reload();
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Welcome back, Tala Reyes!');
+    for (let i = 0; i < 5; i++) {
+      await fill(page, 'pw', 'wrong password');
+      await press(page, 'Unlock');
+      await expect.poll(() => err(page)).toBe('Wrong password.');
+      await page.evaluate(() => { document.querySelector('[data-dnm-profile-host]')!.shadowRoot!.querySelector('.gate .err')!.textContent = ''; });
+    }
+    await fill(page, 'pw', 'correct horse');
+    await press(page, 'Unlock');
+    await expect.poll(() => err(page)).toMatch(/^Too many tries\. Wait \d+ seconds\.$/);
+    // The wait is kept on the device, so a reload does not lift it; once it is past the password opens.
+    await page.evaluate(() => localStorage.setItem('dnm.tries', JSON.stringify({ n: 0, until: Date.now() - 1 })));
+    await press(page, 'Forgot password?');
+    await fill(page, 'code', code.toLowerCase().replace(/-/g, ' '));
+    await press(page, 'Next');
+    await expect.poll(() => title(page)).toBe('Create a new password');
+    await fill(page, 'pw', 'new horse');
+    await fill(page, 'pw2', 'new horse');
+    await press(page, 'Next');
+    await expect.poll(() => gate.count(page), { timeout: 20_000 }).toBe(0);
+
+    await page.evaluate(() => sessionStorage.clear());
+    await page.reload();
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Welcome back, Tala Reyes!');
+    await fill(page, 'pw', 'correct horse');
+    await press(page, 'Unlock');
+    await expect.poll(() => err(page)).toBe('Wrong password.');
+    await fill(page, 'pw', 'new horse');
+    await press(page, 'Unlock');
+    await expect.poll(() => gate.count(page), { timeout: 20_000 }).toBe(0);
+
+    // A second device restores by the code (typed loosely), asks for the password, and then both
+    // keep one profile: a change on one reaches the other at its next start.
+    const b = await device();
+    await expect.poll(() => title(b.page), { timeout: 30_000 }).toBe('Choose a username');
+    await press(b.page, 'I already have a profile');
+    await fill(b.page, 'code', code.slice(0, 18));
+    await press(b.page, 'Next');
+    await expect.poll(() => err(b.page)).toBe("That code isn't right.");
+    await fill(b.page, 'code', ` ${code.toLowerCase()} `);
+    await press(b.page, 'Next');
+    await expect.poll(() => title(b.page), { timeout: 20_000 }).toBe('Welcome back, Tala Reyes!');
+    await fill(b.page, 'pw', 'new horse');
+    await press(b.page, 'Unlock');
+    await expect.poll(() => gate.count(b.page), { timeout: 20_000 }).toBe(0);
+
+    await page.evaluate(() => (window as unknown as { DNMProfile: { open(): void } }).DNMProfile.open());
+    await inGate(page, { q: '.ov input[name=name]', value: 'Tala R' });
+    await inGate(page, { q: '.ov button[data-a=save]', text: 'Save' });
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('dnm.sync')!).pending)).toBeUndefined();
+    await b.page.reload();
+    await expect.poll(() => b.page.evaluate(() => (window as unknown as { DNMProfile: { get(): { name: string } } }).DNMProfile.get().name), { timeout: 20_000 })
+      .toBe('Tala R');
+    await b.ctx.close();
+    await ctx.close();
+  });
+
+  it('opens at once next time after "Skip for now", and an automated browser without the flag sees no gate', { timeout: 90_000 }, async () => {
+    const { ctx, page } = await device();
+    await signUp(page, 'Kidlat Santos', null);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { DNMProfile?: { gated?: boolean } }).DNMProfile?.gated), { timeout: 30_000 }).toBe(false);
+    expect(await gate.count(page)).toBe(0);
+    await ctx.close();
+
+    const plain = await device(false);
+    await expect.poll(() => plain.page.evaluate(() => (window as unknown as { DNMProfile?: { gated?: boolean } }).DNMProfile?.gated), { timeout: 30_000 }).toBe(false);
+    expect(await gate.count(plain.page)).toBe(0);
+    await plain.ctx.close();
+  });
+});
