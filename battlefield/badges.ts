@@ -8,7 +8,7 @@ import {
 } from 'three';
 import { canPromote, type RankKey } from '../rules/engine';
 import { PAGE_RK } from '../rules/page-copies';
-import { scene } from './stage';
+import { camera, renderer, scene } from './stage';
 
 export const BADGE_FONT = "bold 24px 'Barlow Condensed', Arial Narrow, sans-serif";
 const CELL_W = 160;
@@ -194,8 +194,17 @@ function makeQuads(capacity: number): InstancedMesh {
   return m;
 }
 
+/** The quad's height in world units at scale 1 (the shader's 0.22). */
+const QUAD_H = 0.22;
+/**
+ * The least on-screen height of a badge in CSS px: its text (about a third of the quad) then
+ * never reads smaller than 9 px, however far the camera or small the screen.
+ */
+export const MIN_BADGE_PX = 27;
+
 const pos = new Vector3();
 const scl = new Vector3();
+const inView = new Vector3();
 const rot = new Quaternion();
 const live: Badge[] = [];
 
@@ -219,6 +228,9 @@ export function syncBadges(root: Scene = scene): void {
     quads = makeQuads(cap);
     scene.add(quads);
   }
+  // CSS px per world unit at unit depth in front of the camera.
+  const cssH = renderer?.domElement.clientHeight ?? 0;
+  const pxAtUnit = (cssH / 2) * camera.projectionMatrix.elements[5]!;
   let n = 0;
   for (const b of live) {
     const cell = cellFor(b.text, b.css);
@@ -228,11 +240,29 @@ export function syncBadges(root: Scene = scene): void {
     const u = (cell.index % COLS) * CELL_W / 1024;
     const v = 1 - (Math.floor(cell.index / COLS) + 1) * CELL_H / 1024;
     iUv.setXYZW(n, u, v, CELL_W / 1024, CELL_H / 1024);
-    iScale.setX(n, scl.y);
+    let k = scl.y;
+    const depth = -inView.copy(pos).applyMatrix4(camera.matrixWorldInverse).z;
+    if (pxAtUnit > 0 && depth > 0 && k > 0) {
+      const px = (QUAD_H * k * pxAtUnit) / depth;
+      if (px < MIN_BADGE_PX) k *= MIN_BADGE_PX / px;
+    }
+    iScale.setX(n, k);
     n++;
   }
   quads.count = n;
   iPos.needsUpdate = iUv.needsUpdate = iScale.needsUpdate = true;
+}
+
+/** The on-screen height in CSS px of each badge drawn at the last sync (for tests). */
+export function badgeHeights(): number[] {
+  const cssH = renderer?.domElement.clientHeight ?? 0;
+  const pxAtUnit = (cssH / 2) * camera.projectionMatrix.elements[5]!;
+  const out: number[] = [];
+  for (let i = 0; i < (quads?.count ?? 0); i++) {
+    const depth = -inView.set(iPos.getX(i), iPos.getY(i), iPos.getZ(i)).applyMatrix4(camera.matrixWorldInverse).z;
+    out.push((QUAD_H * iScale.getX(i) * pxAtUnit) / depth);
+  }
+  return out;
 }
 
 /** How many badges were drawn at the last sync (for tests). */

@@ -18,6 +18,7 @@ import { store } from './store';
 import './duel.css';
 
 startHooks.startDuel = () => void startDuel();
+startHooks.resumeDuel = (room) => NetCF.resumeLocal(room);
 startHooks.renderMissions = () => Missions.render();
 startHooks.leaveRooms = () => {
   sharedRooms.reset();

@@ -3,6 +3,7 @@ import { genOf } from '../rules/page-copies';
 import { armyName, chip, who } from './armies';
 import { esc } from './format';
 import { $, banner, log, setStatus } from './page';
+import { dropKept } from './kept-battle';
 import { rooms, tourOp } from './room-hooks';
 import { dressPiece, explosion } from './scene';
 import { select } from './selection';
@@ -17,6 +18,7 @@ export function finish(winners: number[], why: string): void {
   const st = S;
   st.phase = 'over';
   ui.busy = false;
+  if (st.mode === 'ai' || st.local) dropKept();
   select(null);
   st.winner = winners;
   const won = winners.includes(st.me);

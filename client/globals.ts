@@ -4,7 +4,7 @@ import { resolve } from '../rules/ranks';
 import { allyOf, currentBoard, rulesView, toGlobal, valid } from './field';
 import { localHooks, resumeAuto, startLocal } from './local-game';
 import { opts } from './opts';
-import { animCount, markCount, screenOf } from './scene';
+import { animCount, badgePx, markCount, screenOf } from './scene';
 import { clickSquare } from './selection';
 import { openStart, refreshStart, startHooks } from './start-dialog';
 import { S, ui } from './state';
@@ -96,6 +96,7 @@ export function defineGlobals(): void {
         busy: () => ui.busy,
         screenOf,
         marks: markCount,
+        badgePx,
       }),
       enumerable: true,
     },

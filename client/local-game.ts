@@ -9,7 +9,7 @@ import { Chat } from '../online/radio';
 import { armyName, chip } from './armies';
 import { afterKill, announceFall, humanFell, succession, takePrisoners } from './army-fate';
 import { clearScene } from './clear-scene';
-import { allyOf, fallenRule, flagGoal, foes, grid, legalTargets, rulesView, setCurrentBoard, squareKey, team, teamOf, toGlobal, at } from './field';
+import { allyOf, fallenRule, flagGoal, foes, grid, legalTargets, rulesView, setCurrentBoard, squareKey, team, teamOf, toGlobal, at, valid } from './field';
 import { finish } from './finish';
 import { opts } from './opts';
 import { banner, hint, log } from './page';
@@ -18,6 +18,7 @@ import { applyTheme, dressPiece, homeView, layField, layoutPens, refreshBadge, S
 import { playStep, select } from './selection';
 import { enterSetup, randomLayout, renderArmies, turnStatus } from './setup';
 import { newState, owns, S, setState, ui, type BattleState, type PagePiece, type SeatRec } from './state';
+import { dropKept, keepFourArmy, type KeptFourArmy } from './kept-battle';
 
 /** Switches set from outside the game on the device: the 1 vs 1 client and the browser tests. */
 export const localHooks = {
@@ -35,6 +36,7 @@ const later = (battle: BattleState, ms: number, fn: () => void): void => {
 };
 
 export function startLocal(): void {
+  dropKept();
   clearScene();
   setCurrentBoard('plus');
   layField('plus');
@@ -66,6 +68,31 @@ export function startLocal(): void {
   for (const p of st.pieces) dressPiece(p);
   homeView(0);
   enterSetup();
+}
+
+/** The kept four-army battle after a reload, at the turn it was kept; throws when it cannot stand. */
+export function resumeLocal(saved: KeptFourArmy): void {
+  clearScene();
+  setCurrentBoard('plus');
+  layField('plus');
+  localHooks.duelOff?.();
+  const st: BattleState = { ...saved, pieces: saved.pieces.map((p) => ({ ...p, mesh: null, badge: null, dressed: null })), pending: null };
+  if (st.mode !== 'ai' || st.seats.length !== 4 || !st.pieces.every((p) => Number.isInteger(p.id) && valid(p.r, p.c))) {
+    throw new Error('its pieces do not stand on the field');
+  }
+  st.obs = Array.isArray(saved.obs) ? saved.obs : [];
+  st.blocked = new Set(st.obs.map(([r, c]) => squareKey(r, c)));
+  setState(st);
+  Chat.startLocal();
+  applyTheme(st.theme ?? opts.theme, st.obs);
+  for (const p of st.pieces) if (p.alive) dressPiece(p);
+  layoutPens();
+  homeView(st.me);
+  document.getElementById('setupbar')!.hidden = true;
+  log('The battle goes on where it was left.');
+  renderArmies();
+  Chat.refreshChan();
+  startTurn();
 }
 
 export function beginBattleLocal(): void {
@@ -120,6 +147,7 @@ const flagText = (seat: number, verb: 'held' | 'reached'): string =>
 export function startTurn(): void {
   if (!S || S.phase !== 'battle') return;
   const st = S;
+  if (st.mode === 'ai') keepFourArmy(st);
   const s = st.turn;
   if (st.flagRun && st.flagRun.seat === s) {
     const run = st.flagRun;

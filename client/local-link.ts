@@ -16,6 +16,8 @@ export interface LinkDeps {
   worker?: Pick<AIWorkerObject, 'ok' | 'ask'>;
   now?: () => number;
   observe?: ZTModules['observe'];
+  /** Told the room record after every change the link sends out (the page keeps it for a reload). */
+  keep?: (room: Game['g']) => void;
 }
 
 export class LocalLink {
@@ -28,6 +30,7 @@ export class LocalLink {
   private worker: Pick<AIWorkerObject, 'ok' | 'ask'>;
   private now: () => number;
   private observe: ZTModules['observe'] | null;
+  private keep: ((room: Game['g']) => void) | null;
 
   constructor(game: Game, token: string, deps: LinkDeps = {}) {
     this.game = game;
@@ -35,6 +38,7 @@ export class LocalLink {
     this.worker = deps.worker ?? AIWorker;
     this.now = deps.now ?? (() => Date.now());
     this.observe = deps.observe ?? zt()?.observe ?? null;
+    this.keep = deps.keep ?? null;
     this.timer = setInterval(() => this.tick(), TICK_MS);
   }
 
@@ -57,6 +61,11 @@ export class LocalLink {
   /** The device's seat is seat 0, and the only connected one. */
   push(): void {
     this.emit(this.game.view(this.token, [0], this.now()));
+    try {
+      this.keep?.(this.game.g);
+    } catch {
+      /* keeping is a convenience; the battle goes on without it */
+    }
   }
 
   emit(message: unknown): void {

@@ -5,7 +5,7 @@ import { $ } from './page';
 import { tourOp } from './room-hooks';
 import { badgeVisibility, boom, homeView } from './scene';
 import { select } from './selection';
-import { openStart } from './start-dialog';
+import { liveBattle, openStart } from './start-dialog';
 import { S, ui } from './state';
 import { store } from './store';
 import { timeUpLocal } from './local-game';
@@ -37,15 +37,32 @@ function playAgain(): void {
   openStart();
 }
 
+/**
+ * Shows a dialog from its top: the scroll back at 0 and the focus on its heading, never on a
+ * button at its foot (which scrolled long dialogs to the bottom). Opening closes the menu.
+ */
+export function showDialog(id: string): void {
+  const d = $(id);
+  if (!d) return;
+  d.hidden = false;
+  d.scrollTop = 0;
+  document.body.classList.remove('menu-open');
+  $('btnMenu')?.setAttribute('aria-expanded', 'false');
+  const head = d.querySelector<HTMLElement>('h1, h2') ?? d.querySelector<HTMLElement>('button, input, select');
+  if (!head) return;
+  if (!head.matches('button, input, select')) head.tabIndex = -1;
+  head.focus({ preventScroll: true });
+}
+
 function toggle(id: string, on: boolean): void {
   $(id)?.setAttribute('aria-pressed', String(on));
 }
 
 export function wireMenu(): void {
   const click = (id: string, fn: () => void): void => $(id)?.addEventListener('click', fn);
-  click('btnNew', () => {
-    if (!ui.busy) openStart();
-  });
+  // The battle goes on behind the dialog; a step that is animating finishes on its own.
+  click('btnNew', () => openStart());
+  click('btnBack', () => ($('start').hidden = true));
   click('overNew', playAgain);
   click('overView', () => {
     $('over').hidden = true;
@@ -60,14 +77,10 @@ export function wireMenu(): void {
     playAgain();
   });
   click('btnRules', () => {
-    $('rules').hidden = false;
+    showDialog('rules');
     rulesHooks.rulesExtra?.();
-    $('rulesClose').focus();
   });
-  const openAbout = (): void => {
-    $('about').hidden = false;
-    $('aboutClose').focus();
-  };
+  const openAbout = (): void => showDialog('about');
   click('btnAbout', openAbout);
   click('startAbout', openAbout);
   click('aboutClose', () => ($('about').hidden = true));
@@ -104,7 +117,13 @@ export function wireMenu(): void {
   });
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
-    for (const id of ['rules', 'about', 'profile', 'leaders']) $(id).hidden = true;
+    // The topmost first: a dialog over the start dialog closes before the start dialog does.
+    const over = ['rules', 'about', 'profile', 'leaders'].filter((id) => !$(id).hidden);
+    for (const id of over) $(id).hidden = true;
+    // The community kit's panel is the kit's own markup, which knows no Escape.
+    const kitPanel = document.getElementById('veroPanel');
+    if (kitPanel) kitPanel.remove();
+    else if (!over.length && !$('start').hidden && liveBattle()) $('start').hidden = true;
     select(null);
   });
 }

@@ -6,9 +6,12 @@ import { KEYS, saveGenerals, type Mode, type StartOptions } from './options';
 import { opts } from './opts';
 import { $ } from './page';
 import { applyTheme } from './scene';
-import { S } from './state';
+import { S, setState } from './state';
 import { store } from './store';
-import { startLocal } from './local-game';
+import { resumeLocal, startLocal } from './local-game';
+import { forgetBroken, keptBattle } from './kept-battle';
+import { clearScene } from './clear-scene';
+import type { RoomState } from '../rules/room-types';
 
 /** What the 1 vs 1 client, the rooms and the missions card add to the dialog (part of the page that comes later). */
 export const startHooks = {
@@ -23,9 +26,14 @@ export const startHooks = {
   insideHost: (): boolean => false,
   /** Runs after the online controls are set (the room client narrows what it offers). */
   afterOnlineAvail: null as null | (() => void),
+  /** Brings back a 1 vs 1 battle kept on this device (the room client). */
+  resumeDuel: null as null | ((room: RoomState) => void),
 };
 
 export const isDuel = (mode: Mode = opts.mode): boolean => mode === 'classic' || mode === 'blitz';
+
+/** A battle that the start dialog may open over and go back to. */
+export const liveBattle = (): boolean => !!S && (S.phase === 'battle' || S.phase === 'setup');
 
 function pressed(seg: HTMLElement, value: string): void {
   for (const b of seg.querySelectorAll<HTMLButtonElement>('button[data-v]')) b.setAttribute('aria-pressed', String(b.dataset.v === value));
@@ -149,6 +157,9 @@ export function refreshStart(): void {
   $('ratedText').textContent = opts.duelOpp === 'online'
     ? "Rated: the result counts for both players' Ezmar (both need a player name)"
     : 'Rated: counts for your Ezmar and rank, played through our server (each level pays for 5 wins a day)';
+  const live = liveBattle();
+  show('btnBack', live);
+  show('btnResume', !live && !!keptBattle());
   if (m === 'mission') startHooks.renderMissions?.();
   renderGenPicks();
   updateOnlineAvail();
@@ -176,12 +187,15 @@ export function updateOnlineAvail(): void {
     note.textContent = 'Create a room and send your friends this page and the room code. Everyone who plays needs edit access to this page.';
   } else if (startHooks.insideHost()) {
     note.textContent = 'Online play works on the published page for signed-in players who have edit access to it. You can still play the computer generals.';
+  } else if (navigator.onLine === false) {
+    note.textContent = 'You are offline. Online battles come back when the connection does; you can play the computer generals now.';
   } else {
     note.textContent = 'Online battles with friends are coming soon. You can play the computer generals now.';
   }
+  // A remembered room is the way back after a reload, whatever the choices show now.
   const code = store.get('morvanta_room');
   const rejoin = $('btnRejoin');
-  rejoin.hidden = !(code && onlineState() && (server || shared));
+  rejoin.hidden = !(code && (server || shared));
   if (code) rejoin.textContent = `Rejoin room ${code}`;
   startHooks.afterOnlineAvail?.();
 }
@@ -210,8 +224,33 @@ function deploy(): void {
   startLocal();
 }
 
+/** The battle kept on this device before a reload, from the turn it was kept. */
+function resume(): void {
+  const kept = keptBattle();
+  if (!kept) {
+    refreshStart();
+    return;
+  }
+  $('start').hidden = true;
+  startHooks.leaveRooms?.();
+  try {
+    if (kept.kind === 'four') resumeLocal(kept.state);
+    else if (startHooks.resumeDuel) startHooks.resumeDuel(kept.room);
+    else throw new Error('1 vs 1 battles are not available');
+  } catch (err) {
+    forgetBroken(err);
+    clearScene();
+    setState(null);
+    openStart();
+  }
+}
+
 /** Builds and wires the dialog once at load. */
 export function wireStart(): void {
+  $('btnResume')?.addEventListener('click', resume);
+  // Back online or offline: the online box says so at once.
+  window.addEventListener('online', () => !$('start').hidden && updateOnlineAvail());
+  window.addEventListener('offline', () => !$('start').hidden && updateOnlineAvail());
   buildSegments();
   segInit('segMode', (v) => {
     opts.mode = v as Mode;

@@ -12,6 +12,7 @@ import { finish } from '../client/finish';
 import { roomClock } from '../client/menu';
 import { $, banner, clearLog, hint, log, setStatus } from '../client/page';
 import { animateClash, animateMove } from '../client/present';
+import { clashText } from '../client/clash-text';
 import { showRating } from '../client/rating-box';
 import { applyTheme, dressPiece, figurePos, homeView, layField, layoutPens, placeMesh, puff, removeFigure } from '../client/scene';
 import { select, showUnit } from '../client/selection';
@@ -197,6 +198,28 @@ export function build(cf: ViewClient, v: RoomView): void {
   takeRanks(v, true);
   for (const p of st.pieces) dressPiece(p);
   layoutPens();
+  logPast(st, v);
+}
+
+/** A battle joined midway (a rejoin, a reload) gets the log of what the view still holds. */
+function logPast(st: BattleState, v: RoomView): void {
+  const byId = new Map(st.pieces.map((p) => [p.id, p]));
+  for (const e of [...v.events].sort((a, b) => a.seq - b.seq)) {
+    if (e.t === 'move') {
+      const p = byId.get(e.id);
+      if (p?.seat === st.me) log(`Your ${fullName(st.ranks[p.id])} moves.`);
+    } else if (e.t === 'clash') {
+      const a = byId.get(e.a);
+      const d = byId.get(e.d);
+      if (a && d) log(clashText(a, d, e.res).line);
+    } else if (e.t === 'fall') {
+      log(`${chip(e.seat)}${armyName(e.seat)} has fallen to ${chip(e.by)}${armyName(e.by)}.`);
+    } else if (e.t === 'pass') {
+      log(`${chip(e.seat)}${armyName(e.seat)} cannot move and passes.`);
+    } else if (e.t === 'flagrun') {
+      log(e.seat === st.me ? 'Your Flag reached the far back row. Hold it until your next turn.' : `<b class="lose">Warning:</b> a ${chip(e.seat)}${armyName(e.seat)} piece has reached the far back row.`);
+    }
+  }
 }
 
 /** Lays this army out in a deployment; its ranks are the army list's. */

@@ -1,7 +1,7 @@
 // The client of every room judged by the shared arbiter: a game-server room over its socket,
 // or a battle on this device through the local link. It sends room messages and rebuilds
 // what the player sees from the views that come back; it never judges.
-import type { RoomOptions } from '../rules/room-types';
+import type { RoomOptions, RoomState } from '../rules/room-types';
 import type { RoomView } from '../rules/views';
 import type { Layout } from '../rules/layouts';
 import { LocalLink, zt } from '../client/local-link';
@@ -13,6 +13,7 @@ import { select } from '../client/selection';
 import { lockSetup, turnStatus } from '../client/setup';
 import { S, ui, type PagePiece } from '../client/state';
 import { store } from '../client/store';
+import { dropKept, keepDuel } from '../client/kept-battle';
 import { toGlobal } from '../client/field';
 import { Chat } from './radio';
 import { playerLink } from './netcf-player';
@@ -47,6 +48,8 @@ export const cfPage = {
 };
 
 export const PING_MS = 25_000;
+/** A ping that brings no message back within this long means the connection is dead. */
+export const PONG_MS = 6_000;
 export const STILL_LOADING = 'The game files are still loading. Try again in a moment.';
 
 /** Wait before the next reconnect: 0.8 s doubling, at most 15 s. */
@@ -82,6 +85,10 @@ export const NetCF = {
   fresh: false,
   /** A tournament seat asked for by the player key: views without a seat wait for the answer. */
   idWait: false,
+  /** When the current socket last brought a message (ms). */
+  heard: 0,
+  /** Between pings (tests shorten it). */
+  pingMs: PING_MS,
   /** Bumped by every connection, so work queued for an older one is dropped. */
   gen: 0,
 
@@ -147,13 +154,34 @@ export const NetCF = {
       cfPage.openStart();
       return;
     }
+    dropKept();
     const token = this.token();
     const rec = Z.Game.create('LOCAL', { ...options, rated: false }, { token, name: playerLink.me()?.name || 'You' });
     const game = new Z.Game(rec);
-    const link = new LocalLink(game, token);
+    const link = new LocalLink(game, token, { keep: keepDuel });
     this.begin(link, 'LOCAL', true);
     $('start').hidden = true;
     game.start(0);
+    link.push();
+  },
+
+  /** The 1 vs 1 battle kept on this device, after a reload; throws when its record cannot stand. */
+  resumeLocal(room: RoomState): void {
+    this.leave(true);
+    this.closing = false;
+    const Z = zt();
+    if (!Z) {
+      cfPage.alert(STILL_LOADING);
+      cfPage.openStart();
+      return;
+    }
+    const token = this.token();
+    const game = new Z.Game(room);
+    if (game.seatOf(token) !== 0 || game.g.code !== 'LOCAL') throw new Error('it belongs to another device');
+    game.view(token, [0]);
+    const link = new LocalLink(game, token, { keep: keepDuel });
+    this.begin(link, 'LOCAL', true);
+    $('start').hidden = true;
     link.push();
   },
 
@@ -168,7 +196,9 @@ export const NetCF = {
     this.idWait = false;
     this.refused = false;
     ws.onmessage = (e) => {
-      if (this.ws === ws) this.onmsg(e);
+      if (this.ws !== ws) return;
+      this.heard = Date.now();
+      this.onmsg(e);
     };
   },
 
@@ -194,23 +224,20 @@ export const NetCF = {
     }
     this.begin(sock, code, false, again);
     let ping: ReturnType<typeof setInterval> | null = null;
-    sock.onopen = () => {
-      this.tries = 0;
+    let dead: ReturnType<typeof setTimeout> | null = null;
+    const stop = (): void => {
       if (ping) clearInterval(ping);
-      ping = setInterval(() => {
-        if (sock.readyState === 1) sock.send(JSON.stringify({ t: 'ping' }));
-      }, PING_MS);
-      if (this.ws === sock) this.pingT = ping;
-      if (playerLink.me()) {
-        sock.send(JSON.stringify({ t: 'id', key: playerLink.key() }));
-        if (this.ws === sock) this.idWait = code.length === 6;
-      }
-    };
-    sock.onclose = () => {
-      // This socket's ping only: a newer socket keeps its own.
-      if (ping) clearInterval(ping);
+      if (dead) clearTimeout(dead);
       if (this.pingT === ping) this.pingT = null;
       ping = null;
+      dead = null;
+    };
+    // Once per socket: a close, or a ping left unanswered, starts the reconnection.
+    let gone = false;
+    const lost = (): void => {
+      stop();
+      if (gone) return;
+      gone = true;
       if (this.ws !== sock || this.closing) return;
       if (this.refused) {
         this.refused = false;
@@ -223,6 +250,33 @@ export const NetCF = {
         if (this.ws === sock && !this.closing) this.connect(code, true);
       }, wait);
     };
+    sock.onopen = () => {
+      this.tries = 0;
+      this.heard = Date.now();
+      stop();
+      ping = setInterval(() => {
+        if (sock.readyState !== 1) return;
+        const sent = Date.now();
+        sock.send(JSON.stringify({ t: 'ping' }));
+        if (dead) clearTimeout(dead);
+        dead = setTimeout(() => {
+          dead = null;
+          if (this.ws !== sock || this.heard >= sent) return;
+          try {
+            sock.close();
+          } catch {
+            /* already closing */
+          }
+          lost();
+        }, PONG_MS);
+      }, this.pingMs);
+      if (this.ws === sock) this.pingT = ping;
+      if (playerLink.me()) {
+        sock.send(JSON.stringify({ t: 'id', key: playerLink.key() }));
+        if (this.ws === sock) this.idWait = code.length === 6;
+      }
+    };
+    sock.onclose = lost;
   },
 
   onmsg(e: { data: unknown }): void {

@@ -308,7 +308,8 @@ export class RoomHost {
     if (room.dropped || !room.conns.has(conn)) return;
     const game = room.game;
     const now = this.now();
-    if (f.kind === 'ping') return;
+    // The page's way to notice a dead connection: every ping gets an answer.
+    if (f.kind === 'ping') return this.sendTo(conn, { t: 'pong' });
     if (f.kind === 'id') {
       const player = /^[0-9a-f]{64}$/.test(f.key) ? this.opts.playerOfKey(f.key) : null;
       const ok = !conn.watcher && player !== null && game.bind(conn.token, player, now);

@@ -1,0 +1,135 @@
+import { expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { describeBrowser, openPage, tap, useBrowserAndServer } from './harness';
+
+// The battle page as a new player meets it, with real taps on the canvas and the buttons.
+
+type W = Window & { __morvanta: any; ZT?: unknown; __moves?: number[][] };
+
+async function open(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<Page> {
+  const ctx = await browser.newContext({ viewport, hasTouch: viewport.width < 800 });
+  const { page } = await openPage(ctx, url, { speed: 0.02, goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
+  await page.waitForFunction(() => !!(window as unknown as W).ZT && !!(window as unknown as W).__morvanta, null, { timeout: 60_000, polling: 100 });
+  return page;
+}
+
+const until = (page: Page, fn: () => unknown, ms = 20_000) => page.waitForFunction(fn, null, { timeout: ms, polling: 100 });
+const phaseIs = (page: Page, phase: string) =>
+  page.waitForFunction((ph) => (window as unknown as W).__morvanta.state()?.phase === ph, phase, { timeout: 20_000, polling: 100 });
+
+/** A real tap on the field at a square (its ground), after checking that nothing covers it. */
+async function tapSquare(page: Page, r: number, c: number): Promise<void> {
+  const at = await page.evaluate(([rr, cc]) => {
+    const p = (window as unknown as W).__morvanta.test.screenOf(rr, cc);
+    return { ...p, on: document.elementFromPoint(p.x, p.y)?.id ?? '' };
+  }, [r, c]);
+  expect(at.on, `square ${r},${c} under the pointer`).toBe('scene');
+  await page.mouse.click(at.x, at.y);
+}
+
+describeBrowser('taps and dialogs', () => {
+  const env = useBrowserAndServer();
+
+  it('moves a middle front-row piece on Classic to every forward and sideways target it is tapped to', async () => {
+    const page = await open(env.browser, env.server.url, { width: 1280, height: 720 });
+    await tap(page, '#segMode button[data-v="classic"]');
+    await tap(page, '#btnDeploy');
+    await phaseIs(page, 'setup');
+    // Two full rows, and three front-row pieces with open squares beside and ahead of them.
+    await page.evaluate(() => {
+      const cells = Array.from({ length: 18 }, (_, i) => [Math.floor(i / 9), i % 9]).concat([[2, 2], [2, 4], [2, 6]]);
+      (window as unknown as W).__morvanta.applyLayout(cells);
+    });
+    await tap(page, '#btnReady');
+    await until(page, () => {
+      const m = (window as unknown as W).__morvanta;
+      const S = m.state();
+      return S?.phase === 'battle' && S.turn === S.me && !m.test.busy() && m.anim() === 0;
+    });
+    // Moves are recorded, not sent: every target is tried from the same square.
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.__moves = [];
+      w.__morvanta.NetCF.move = (p: { id: number }, r: number, c: number) => w.__moves!.push([p.id, r, c]);
+    });
+    const pieces = await page.evaluate(() => {
+      const m = (window as unknown as W).__morvanta;
+      const S = m.state();
+      return [2, 4, 6].map((lc) => {
+        const [r, c] = m.toGlobal(S.me, 2, lc);
+        return { id: S.pieces.find((p: any) => p.alive && p.r === r && p.c === c).id as number, r, c };
+      });
+    });
+    const missed: string[] = [];
+    for (const p of pieces) {
+      for (const [dr, dc] of [[1, 0], [0, -1], [0, 1]]) {
+        await page.evaluate(([r, c]) => (window as unknown as W).__morvanta.clickSquare(r, c), [p.r, p.c]);
+        expect(await page.evaluate(() => (window as unknown as W).__morvanta.test.marks())).toBeGreaterThan(0);
+        await tapSquare(page, p.r + dr, p.c + dc);
+        const last = await page.evaluate(() => (window as unknown as W).__moves!.splice(0));
+        if (JSON.stringify(last) !== JSON.stringify([[p.id, p.r + dr, p.c + dc]])) missed.push(`${p.r},${p.c} -> ${p.r + dr},${p.c + dc}: ${JSON.stringify(last)}`);
+      }
+    }
+    expect(missed).toEqual([]);
+    await page.context().close();
+  }, 180_000);
+
+  it('opens New game over a battle that goes on, and goes back to it by button and by Escape', async () => {
+    const page = await open(env.browser, env.server.url, { width: 1280, height: 720 });
+    await tap(page, '#segMode button[data-v="velka"]');
+    await tap(page, '#btnDeploy');
+    await phaseIs(page, 'setup');
+    await tap(page, '#btnReady');
+    await phaseIs(page, 'battle');
+    // Let the computer generals play this seat too, so the battle moves without us.
+    await page.evaluate(() => (window as unknown as W).__morvanta.test.autoPlay(true));
+    const moves = () => page.evaluate(() => (window as unknown as W).__morvanta.state().moves as number);
+    await page.click('#btnNew');
+    expect(await page.isVisible('#start')).toBe(true);
+    expect(await page.isVisible('#btnBack')).toBe(true);
+    const before = await moves();
+    await page.waitForFunction((n) => (window as unknown as W).__morvanta.state().moves > n, before, { timeout: 60_000, polling: 100 });
+    await page.click('#btnBack');
+    expect(await page.isHidden('#start')).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as W).__morvanta.state().phase)).toBe('battle');
+    await page.click('#btnNew');
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#start')).toBe(true);
+    await page.context().close();
+  }, 180_000);
+
+  it('on a phone: the Menu works over the start dialog, the Rules open at their top, and ranks read at 9 px or more', async () => {
+    const page = await open(env.browser, env.server.url, { width: 390, height: 844 });
+    // Real taps where the buttons show: the Menu button and then Rules, both above the open start dialog.
+    const onTop = (sel: string) => page.$eval(sel, (el) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;
+    });
+    expect(await onTop('#btnMenu')).toBe(true);
+    await page.tap('#btnMenu', { force: true });
+    await until(page, () => document.body.classList.contains('menu-open'));
+    expect(await onTop('#btnRules')).toBe(true);
+    await page.tap('#btnRules', { force: true });
+    expect(await page.isVisible('#rules')).toBe(true);
+    const top = await page.evaluate(() => {
+      const d = document.getElementById('rules')!;
+      const h = d.querySelector('h1')!.getBoundingClientRect();
+      return { scroll: d.scrollTop, headIn: h.top >= 0 && h.bottom <= innerHeight, focus: document.activeElement === d.querySelector('h1') };
+    });
+    expect(top).toEqual({ scroll: 0, headIn: true, focus: true });
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#rules')).toBe(true);
+    expect(await page.isVisible('#start')).toBe(true);
+
+    await tap(page, '#segMode button[data-v="velka"]');
+    await tap(page, '#btnDeploy');
+    await phaseIs(page, 'setup');
+    await tap(page, '#btnReady');
+    await phaseIs(page, 'battle');
+    await until(page, () => (window as unknown as W).__morvanta.test.badgePx().length >= 21);
+    const heights: number[] = await page.evaluate(() => (window as unknown as W).__morvanta.test.badgePx());
+    // Text is a third of a badge: 27 px badges read at 9 px.
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(27 - 0.01);
+    await page.context().close();
+  }, 180_000);
+});
