@@ -46,6 +46,9 @@ export function setViewPage(p: ViewPage): void {
   page = p;
 }
 
+/** What the status line says while the room client reconnects. */
+export const LOST_TEXT = 'Connection lost. Reconnecting…';
+
 const sq = (k: number): [number, number] => [Math.floor(k / 15), k % 15];
 
 export async function onView(cf: ViewClient, v: RoomView): Promise<void> {
@@ -57,6 +60,7 @@ export async function onView(cf: ViewClient, v: RoomView): Promise<void> {
     return;
   }
   if (v.phase === 'lobby') {
+    if (first && $('status')?.textContent === LOST_TEXT) setStatus('Back in the room.');
     if (v.host && v.opts?.solo) {
       cf.send({ t: 'start' });
       return;

@@ -18,7 +18,7 @@ import { toGlobal } from '../client/field';
 import { Chat } from './radio';
 import { playerLink } from './netcf-player';
 import { server } from './netcf-server';
-import { onView, setViewPage } from './netcf-view';
+import { LOST_TEXT, onView, setViewPage } from './netcf-view';
 
 /** What the room client needs of a socket; the page's WebSocket and LocalLink both fit. */
 export interface SocketLike {
@@ -219,7 +219,7 @@ export const NetCF = {
     try {
       sock = cfPage.makeSocket(base.href);
     } catch {
-      setStatus('Connection lost. Reconnecting…');
+      setStatus(LOST_TEXT);
       return;
     }
     this.begin(sock, code, false, again);
@@ -245,7 +245,7 @@ export const NetCF = {
       }
       const wait = backoff(this.tries);
       this.tries++;
-      if (S?.phase !== 'over') setStatus('Connection lost. Reconnecting…');
+      if (S?.phase !== 'over') setStatus(LOST_TEXT);
       setTimeout(() => {
         if (this.ws === sock && !this.closing) this.connect(code, true);
       }, wait);
@@ -258,7 +258,8 @@ export const NetCF = {
         if (sock.readyState !== 1) return;
         const sent = Date.now();
         sock.send(JSON.stringify({ t: 'ping' }));
-        if (dead) clearTimeout(dead);
+        // The oldest unanswered ping sets the deadline; later pings do not move it.
+        if (dead) return;
         dead = setTimeout(() => {
           dead = null;
           if (this.ws !== sock || this.heard >= sent) return;
