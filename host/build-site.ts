@@ -11,6 +11,7 @@ export const SITE_SCRIPTS: Record<string, string> = {
   tabbar: 'server/site/tabbar.ts',
   qr: 'widgets/qr.ts',
   'account-page': 'server/site/account-page.ts',
+  'apps-backup': 'server/site/apps-backup.ts',
   // The device backup library, which pages and workers load on their own.
   'backup-all': 'widgets/backup/index.ts',
 };

@@ -23,6 +23,7 @@ export interface SiteOptions {
 export const SCRIPTS: Record<string, string> = {
   '/feedback': 'feedback.js', '/lowdata': 'lowdata.js', '/related': 'related.js', '/testimonials': 'testimonials.js',
   '/tabbar': 'tabbar.js', '/qr': 'qr.js', '/backup-all': 'backup-all.js', '/account/page.js': 'account-page.js',
+  '/apps/backup.js': 'apps-backup.js',
 };
 const PAGES: Record<string, string> = {
   '/privacy/': 'privacy.html', '/apps/': 'apps.html', '/account/': 'account/index.html', '/guide/morvanta3d/': 'guide/morvanta3d/index.html',
