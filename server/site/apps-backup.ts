@@ -21,11 +21,12 @@ function lib(): Promise<Lib> {
   });
 }
 
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: (Node | string)[]) => {
-  const e = Object.assign(document.createElement(tag), props);
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, unknown> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  Object.assign(e, props);
   e.append(...kids);
   return e;
-};
+}
 
 function say(line: HTMLElement, text: string, bad = false): void {
   line.textContent = text;
@@ -83,7 +84,9 @@ function start(): void {
       const payload = await B.open(parsed, pass.value);
       const boxes = B.groups(payload).map((g) => {
         const box = el('input', { type: 'checkbox', value: g.id, checked: true });
-        choices.append(el('label', { style: 'display:block' }, box, ' ', g.name));
+        const row = el('label', {}, box, ' ', g.name);
+        row.style.display = 'block';
+        choices.append(row);
         return box;
       });
       const go = el('button', { type: 'button' }, 'Restore the ticked apps');
