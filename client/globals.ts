@@ -27,11 +27,13 @@ declare global {
     Learn?: typeof import('../puzzle/learn').Learn;
     ZTShare?: typeof import('../puzzle/sharecard').ZTShare;
     ZTPuzzle?: typeof import('../puzzle/screen-state').Z;
+    ZTNotices?: typeof import('../competitions/notices').ZTNotices;
+    ZTEvent?: typeof import('../competitions/event-dialog').ZTEvent;
   }
 }
 
 /** The objects the later folders register, found by the page and the tests on window: set here only. */
-export function publish<K extends 'Learn' | 'ZTShare' | 'ZTPuzzle'>(name: K, value: Window[K]): void {
+export function publish<K extends 'Learn' | 'ZTShare' | 'ZTPuzzle' | 'ZTNotices' | 'ZTEvent'>(name: K, value: Window[K]): void {
   (window as Window)[name] = value;
 }
 

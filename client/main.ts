@@ -19,6 +19,8 @@ import { startScene } from './scene';
 import '../puzzle/sharecard';
 import '../puzzle/learn';
 import '../puzzle/puzzle-ui';
+// Then the competitions: the notices and their dialog.
+import '../competitions/notices';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();

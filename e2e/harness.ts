@@ -4,7 +4,7 @@ import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
+import { buildApp, type AppOptions } from '../server/app';
 import { readConfig, type ServerConfig } from '../server/config';
 import type { RoomHost } from '../server/room-host';
 import { GAME_PATH } from '../server/static';
@@ -65,12 +65,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on a free loopback port, over a throwaway database, serving the built page. */
-export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** The real server on a free loopback port, over a throwaway database, serving the built page; `hooks` reach its services. */
+export async function startServer(overrides: Partial<ServerConfig> = {}, hooks: Pick<AppOptions, 'onNotices' | 'notices'> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'morvanta-'));
   const config: ServerConfig = { ...readConfig({}), dbPath: join(dir, 'test.sqlite'), port: 0, ...overrides };
   let host: RoomHost | null = null;
-  const app = await buildApp({ config, rooms: { onHost: (h) => (host = h) } });
+  const app = await buildApp({ ...hooks, config, rooms: { onHost: (h) => (host = h) } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -89,11 +89,11 @@ export interface BrowserAndServer {
  * One server and one browser for the enclosing suite, started before its tests and closed after
  * them. Read them through the returned getters inside the tests.
  */
-export function useBrowserAndServer(overrides: Partial<ServerConfig> = {}): BrowserAndServer {
+export function useBrowserAndServer(overrides: Partial<ServerConfig> = {}, hooks: Pick<AppOptions, 'onNotices' | 'notices'> = {}): BrowserAndServer {
   let browser: Browser | undefined;
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startServer(overrides);
+    server = await startServer(overrides, hooks);
     browser = await launchBrowser();
   });
   afterAll(async () => {
