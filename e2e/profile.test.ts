@@ -24,7 +24,7 @@ describeBrowser('the profile gate', () => {
   const inGate = (page: Page, o: Inside) => page.evaluate(({ q, text, value, check }) => {
     const root = document.querySelector('[data-dnm-profile-host]')?.shadowRoot;
     const all = Array.from(root?.querySelectorAll<HTMLElement>(q) ?? []);
-    const el = text === undefined ? all[0] : all.find((e) => (e.textContent ?? '').trim().startsWith(text));
+    const el = text === undefined ? all[0] : all.find((e) => (e.textContent ?? '').trim().includes(text));
     if (!el) return null;
     if (value !== undefined) {
       (el as HTMLInputElement).value = value;
@@ -151,5 +151,35 @@ describeBrowser('the profile gate', () => {
     await expect.poll(() => plain.page.evaluate(() => (window as unknown as { DNMProfile?: { gated?: boolean } }).DNMProfile?.gated), { timeout: 30_000 }).toBe(false);
     expect(await gate.count(plain.page)).toBe(0);
     await plain.ctx.close();
+  });
+
+  it('keeps two people apart on one device: each switch through the All-apps page brings back their own profile and game', { timeout: 150_000 }, async () => {
+    const { ctx, page } = await device();
+    await signUp(page, 'Ana Cruz', null);
+    await page.evaluate(() => localStorage.setItem('morvanta_opts', 'ana settings'));
+    const switchTo = async (tile: string) => {
+      await page.evaluate(() => (window as unknown as { DNMProfile: { switchPerson(): void } }).DNMProfile.switchPerson());
+      await expect.poll(() => title(page)).toBe('Who is using the apps?');
+      const seen: string[] = [];
+      const onNav = (f: { url(): string }) => seen.push(new URL(f.url()).pathname);
+      page.on('framenavigated', onNav);
+      await inGate(page, { q: '.tile', text: tile });
+      // The switch runs on the All-apps page and comes back here.
+      await expect.poll(() => seen.join(' '), { timeout: 30_000 }).toMatch(/\/apps\/.*\/morvanta3d\//);
+      page.off('framenavigated', onNav);
+    };
+    await switchTo('Add a person');
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Choose a username');
+    expect(await page.evaluate(() => localStorage.getItem('morvanta_opts'))).toBeNull();
+    await signUp(page, 'Ben Cruz', null);
+    await page.evaluate(() => localStorage.setItem('morvanta_opts', 'ben settings'));
+
+    await switchTo('Ana Cruz');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { DNMProfile?: { name(): string } }).DNMProfile?.name()), { timeout: 30_000 }).toBe('Ana Cruz');
+    expect(await page.evaluate(() => localStorage.getItem('morvanta_opts'))).toBe('ana settings');
+    await switchTo('Ben Cruz');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { DNMProfile?: { name(): string } }).DNMProfile?.name()), { timeout: 30_000 }).toBe('Ben Cruz');
+    expect(await page.evaluate(() => localStorage.getItem('morvanta_opts'))).toBe('ben settings');
+    await ctx.close();
   });
 });
