@@ -1,7 +1,7 @@
 // The battlefield test page: lays a field, battlefield, graphics mode and set of figures chosen
 // in the address (seeded), and exposes measuring hooks on window.__bf for the browser tests
 // and the benchmark. Address parameters: board, theme, gfx, figs, pows, obs, seen, seed, loop (0: no
-// render loop, the hooks draw on demand) and speed (the pace factor, set by the page before any module).
+// render loop, the hooks draw on demand) and the pace factor `__morvantaSpeed`, set by the opener before any module runs.
 
 import { Vector3 } from 'three';
 import { ARMY, seeded, type RankKey } from '../rules/engine';

@@ -11,7 +11,9 @@ describeBrowser('the 3D battlefield', () => {
 
   // A small window keeps the software GPU quick; draw calls do not depend on its size.
   async function open(query: string, viewport = { width: 480, height: 270 }): Promise<{ page: Page; errors: string[] }> {
-    const { page, errors } = await openPage(env.browser, `${env.server.page}e2e/pages/battlefield.html?${query}`, { viewport });
+    // The pace factor must be set before any module runs: the page's policy allows no inline script for it.
+    const speed = new URLSearchParams(query).get('speed');
+    const { page, errors } = await openPage(env.browser, `${env.server.page}e2e/pages/battlefield.html?${query}`, { viewport, ...(speed === null ? {} : { speed: Number(speed) }) });
     await page.waitForFunction(() => (window as unknown as { __bf?: { ready: boolean } }).__bf?.ready === true, null, { timeout: 30000 });
     return { page, errors };
   }

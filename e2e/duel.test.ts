@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, openPage, resign, tap, useBrowserAndServer } from './harness';
+import { describeBrowser, MISSING_FILE, openPage, resign, tap, useBrowserAndServer } from './harness';
 
 type W = Window & { __morvanta: any; ZT?: unknown; __morvantaSpeed?: number };
 
@@ -83,7 +83,7 @@ describeBrowser('1 vs 1 on the device', () => {
     expect(await page.textContent('#overRating')).toMatch(/Ezmar|player name/);
     // The computer's moves came from the background worker, which stayed up.
     expect(page.workers().some((w) => /ai-worker/.test(w.url()))).toBe(true);
-    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(errors.filter((e) => !MISSING_FILE.test(e))).toEqual([]);
     await page.close();
   }, 200_000);
 

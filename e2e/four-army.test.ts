@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, useBrowserAndServer, watchErrors } from './harness';
+import { describeBrowser, MISSING_FILE, useBrowserAndServer, watchErrors } from './harness';
 
 // A whole four-army battle against three computer generals, played in the page by tapping squares.
 const OUT = 'test-output';
@@ -124,7 +124,7 @@ describeBrowser('the four-army game on the device', () => {
     const title = await page.textContent('#overTitle');
     expect(await page.textContent('#logList')).toContain(`${title}.`);
     await shot(page, `four-army-${rule}-over`);
-    expect(errors.filter((e) => !/favicon|404/.test(e))).toEqual([]);
+    expect(errors.filter((e) => !/favicon|404/.test(e) && !MISSING_FILE.test(e))).toEqual([]);
     await page.close();
   }
 

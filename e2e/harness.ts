@@ -154,6 +154,9 @@ export async function resign(page: Page): Promise<void> {
   await tap(page, '#btnResign');
 }
 
+/** A missing file (a widget script not built yet): its 404 answer is JSON, which the page refuses to run. */
+export const MISSING_FILE = /Failed to load resource|Refused to execute script from '[^']*' because its MIME type \('application\/json'\)/;
+
 /** Collects page errors so a test can assert none happened. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, openPage, resign, tap, useBrowserAndServer } from './harness';
+import { describeBrowser, MISSING_FILE, openPage, resign, tap, useBrowserAndServer } from './harness';
 
 // The page against the real game server: rooms between two browsers, claiming and recovering a
 // player, a rated battle against the computer, and the leaderboards.
@@ -90,7 +90,7 @@ async function claimByApi(url: string, name: string): Promise<{ key: string; pid
   return { key, pid: body.pid };
 }
 
-const pageErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
+const pageErrors = (errors: string[]) => errors.filter((e) => !MISSING_FILE.test(e));
 
 describeBrowser('the page on the game server', () => {
   const env = useBrowserAndServer();

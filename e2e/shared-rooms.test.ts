@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, tap, useBrowserAndServer, watchErrors } from './harness';
+import { describeBrowser, MISSING_FILE, tap, useBrowserAndServer, watchErrors } from './harness';
 
 // Four people, each in a browser context of their own, share one room over the stand-in host.
 const SPEED = 0.02;
@@ -126,7 +126,7 @@ describeBrowser('rooms over the stand-in host', () => {
     for (const [id, k] of Object.entries(after)) if (Math.floor(Number(id) / 100) === 1) expect(k).toBe(was[id]);
     expect(Object.keys(after).filter((id) => Math.floor(Number(id) / 100) === 1).length).toBeGreaterThan(0);
 
-    for (const { errors } of pages) expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    for (const { errors } of pages) expect(errors.filter((e) => !MISSING_FILE.test(e))).toEqual([]);
     for (const c of ctxs) await c.close();
   }, 300_000);
 });

@@ -1,6 +1,7 @@
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config';
-import { installCors } from './cors';
+import { ConfigError, type ServerConfig } from './config';
+import { hostAllowed, installCors, originAllowed, ownHostNames } from './cors';
 import { downloadsPlugin } from './downloads';
 import { hostPlugin, type HostOptions } from './host';
 import { playersPlugin, type PlayersOptions } from './players';
@@ -12,11 +13,21 @@ import type { Notices } from './notice-service';
 import { noticeSettings, noticesPlugin, type NoticeSettings } from './notices';
 import { roomsPlugin, type RoomsOptions } from './rooms';
 import { Scheduler } from './scheduler';
+import { serverSecret } from './secrets';
+import { installSecurityHeaders } from './security-headers';
+import { capConnections, SOCKET_LIMITS, SocketRoutes, type SocketLimits } from './sockets';
 import { sitePlugin, type SiteOptions } from './site';
 import { staticPlugin } from './static';
 import { openStore, type Store } from './storage';
 import { Tournaments } from './tournament-service';
 import { tournamentsPlugin, type TournamentsOptions } from './tournaments';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where a plugin adds its socket paths (see `SocketRoutes.add`). */
+    sockets: SocketRoutes;
+  }
+}
 
 export interface AppOptions {
   config: ServerConfig;
@@ -27,7 +38,9 @@ export interface AppOptions {
   /** Per-address hourly limits of the player paths (tests and load runs raise them). */
   playerLimits?: PlayersOptions['perHour'];
   /** Room limits and the search pool's size (tests and load runs). */
-  rooms?: Pick<RoomsOptions, 'createsPer10Min' | 'floodMax' | 'socketsPerAddress' | 'aiThreads' | 'onHost'>;
+  rooms?: Pick<RoomsOptions, 'createsPer10Min' | 'floodMax' | 'aiThreads' | 'onHost' | 'floodWaitMs'>;
+  /** Limits every socket shares (tests and load runs raise them). */
+  sockets?: Partial<SocketLimits>;
   /** Limits of the tournament paths (tests and load runs). */
   tourLimits?: TournamentsOptions['limits'];
   /** The app's one clock: rooms, tournaments and the scheduler read it (tests may move it). */
@@ -60,30 +73,66 @@ function noticesOf(leagues: Leagues, n: Notices): void {
 
 const isLeague = (state: { tour?: { tid?: string } | null }) => typeof state.tour?.tid === 'string' && state.tour.tid.startsWith('lg:');
 
+export const NOT_FOUND = 'Not found.';
+const FOREIGN_HOST = 'This server does not answer to that name.';
+const FOREIGN_ORIGIN = 'Requests from other sites are not allowed.';
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 /** Assembles the one HTTP server: the page, the game server under /api, the site services. */
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
-  const { config, serveStatic = true, store: given, playerLimits, rooms } = o;
+  const { config, serveStatic = true, store: given, playerLimits, rooms, sockets: socketLimits } = o;
   const now = o.now ?? Date.now;
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   // Never log request URLs: a room socket's query carries the device token.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
-  const store = given ?? openStore(config.dbPath);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    // A caller that sends its request a byte at a time is cut off, not waited for.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: 2 * config.requestTimeoutMs,
+    http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(headersTimeout / 4))) },
+    clientErrorHandler: answerClientError,
+  });
+  let store: Store;
+  try {
+    store = given ?? openStore(config.dbPath);
+  } catch (err) {
+    throw new ConfigError(`The database ${config.dbPath} cannot be used: ${(err as Error).message}`);
+  }
   if (!given) app.addHook('onClose', async () => store.close());
+  const secret = serverSecret(config.dbPath);
 
+  capConnections(app.server, config);
+  const names = ownHostNames(config);
+  const sockets = new SocketRoutes(config, names, { ...SOCKET_LIMITS, ...socketLimits });
+  sockets.attach(app.server);
+  app.decorate('sockets', sockets);
+  app.addHook('preClose', async () => sockets.stop());
+  app.addHook('onClose', async () => sockets.detach());
+
+  installSecurityHeaders(app);
+  // A page on another name that resolves here (DNS rebinding) gets nothing; nor do other sites' forms.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(req.headers.host, names)) return reply.code(421).send({ error: FOREIGN_HOST });
+    if (!SAFE_METHODS.has(req.method) && !originAllowed(req.raw, config)) return reply.code(403).send({ error: FOREIGN_ORIGIN });
+  });
   installCors(app, config.corsOrigins);
-  // Refusals always carry a readable `error`; internals never reach the caller.
+  // Refusals always carry a readable `error`; internals, the URL and the query never reach the caller.
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    const error = status === 413 ? 'That request is too large.' : status < 500 ? 'That request could not be read.' : 'The server had a problem. Try again.';
+    const error = status === 413 ? 'That request is too large.' : status === 404 ? NOT_FOUND : status < 500 ? 'That request could not be read.' : 'The server had a problem. Try again.';
     if (status >= 500) console.error('request failed:', (err as Error).message);
     return reply.code(status).send({ error });
   });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: NOT_FOUND }));
   app.get('/api/ping', async () => ({ ok: true }));
   const scheduler = new Scheduler(store, now);
   const tours = new Tournaments(store, scheduler, now);
   const leagues = new Leagues(store, scheduler, now);
   o.onTournaments?.(tours, scheduler);
   o.onLeagues?.(leagues);
-  await app.register(playersPlugin, { prefix: '/api/morvanta', store, config, perHour: playerLimits, now });
+  await app.register(playersPlugin, { prefix: '/api/morvanta', store, config, secret, perHour: playerLimits, now });
   await app.register(puzzlePlugin, { prefix: '/api/morvanta', store, config, now, ...o.puzzle });
   await app.register(roomsPlugin, {
     store, config, now, ...rooms,
@@ -114,4 +163,22 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   await app.register(downloadsPlugin, { distDir: config.distDir });
   if (serveStatic) await app.register(staticPlugin, { distDir: config.distDir });
   return app;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'That request took too long.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'That request is too large.'],
+};
+
+/** A request the HTTP parser could not take (or one that timed out): the same `{error}` shape, then the socket goes. */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  const [status, reason, error] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'That request could not be read.'];
+  const answered = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  if (!socket.writable || answered) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error });
+  setTimeout(() => socket.destroy(), 2000).unref();
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
 }

@@ -18,6 +18,15 @@ export interface ServerConfig {
   addressHeader: string;
   /** The stand-in artifact host's users who may edit rooms; empty: every signed-in user. */
   hostEditors: string[];
+  /** Proxies in front of this server that each append to the address header (0 when there is no header). */
+  trustedProxies: number;
+  /** Host names this server answers to besides the loopback names; empty: see `ownHostNames`. */
+  hostNames: string[];
+  /** A request must arrive whole within this time; its headers within `headersTimeoutMs`. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Open connections (HTTP and sockets) one address may hold; not applied behind a proxy. */
+  connectionsPerAddress: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -25,17 +34,46 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${env.PORT}".`);
   }
+  const addressHeader = (env.MORVANTA_ADDRESS_HEADER || '').toLowerCase();
   return {
     port,
     host: env.HOST || '127.0.0.1',
     distDir: resolve(env.MORVANTA_DIST || 'dist'),
     siteDir: resolve(env.MORVANTA_SITE_DIST || 'dist-site'),
     dbPath: env.MORVANTA_DB || resolve('var/morvanta.sqlite'),
-    corsOrigins: (env.MORVANTA_CORS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: list(env.MORVANTA_CORS).map(normalOrigin).filter((o): o is string => o !== null),
     countryHeader: (env.MORVANTA_COUNTRY_HEADER || '').toLowerCase(),
-    addressHeader: (env.MORVANTA_ADDRESS_HEADER || '').toLowerCase(),
     hostEditors: (env.MORVANTA_HOST_EDITORS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    addressHeader,
+    trustedProxies: addressHeader ? whole(env, 'MORVANTA_TRUSTED_PROXIES', 1, 1, 16) : 0,
+    hostNames: list(env.MORVANTA_HOSTS).map((h) => h.toLowerCase()),
+    requestTimeoutMs: whole(env, 'MORVANTA_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    headersTimeoutMs: whole(env, 'MORVANTA_HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+    connectionsPerAddress: whole(env, 'MORVANTA_CONNECTIONS_PER_ADDRESS', 128, 1, 100_000),
   };
+}
+
+function list(v: string | undefined): string[] {
+  return (v || '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, dflt: number, lo: number, hi: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return dflt;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < lo || n > hi) throw new ConfigError(`${name} must be a whole number from ${lo} to ${hi}, not "${raw}".`);
+  return n;
+}
+
+/** "scheme://host[:port]" as browsers send it in Origin, or null for anything else. */
+export function normalOrigin(text: string): string | null {
+  try {
+    const u = new URL(text);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
 }
 
 /** A start-up problem the operator can fix; printed as one line. */

@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -8,7 +6,6 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { HostCore } from '../host/host-core';
 import { HostError, REFUSED, type HostLimits, type Rights } from '../host/host-rules';
 import type { ServerConfig } from './config';
-import { originAllowed } from './cors';
 import { parseHostFrame, HOST_FRAME_MAX, type HostFrame } from './host-schemas';
 import { RateLimit } from './rate-limit';
 import { hashSecret } from './secrets';
@@ -57,18 +54,10 @@ export async function hostPlugin(app: FastifyInstance, opts: HostOptions): Promi
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: HOST_FRAME_MAX, perMessageDeflate: false });
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const raw = req.url ?? '';
-    const path = raw.split('?')[0];
-    if (path !== HOST_WS) return;
-    if (!originAllowed(req.headers.origin, req.headers.host, config.corsOrigins)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    const addr = req.socket.remoteAddress ?? '';
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, addr));
-  };
-  app.server.on('upgrade', onUpgrade);
+  // Host, origin, connect rate and the per-address cap are checked where every socket comes in.
+  app.sockets.add(new RegExp(`^${HOST_WS}$`), (req, socket, head, ctx) => {
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, ctx.addr));
+  });
 
   function serve(ws: WebSocket, addr: string): void {
     let uid = '';
@@ -136,7 +125,6 @@ export async function hostPlugin(app: FastifyInstance, opts: HostOptions): Promi
   }
 
   app.addHook('preClose', async () => {
-    app.server.off('upgrade', onUpgrade);
     for (const c of wss.clients) c.terminate();
     wss.close();
   });

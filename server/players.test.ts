@@ -33,6 +33,16 @@ describe('player paths', () => {
     return { status: r.statusCode, body: r.json() as Record<string, any> };
   };
 
+  it('refuses look-alikes of a claimed name from other alphabets, and still folds case and accents', async () => {
+    expect((await post('claim', { name: 'Victoria', key: newKey() })).status).toBe(200);
+    for (const name of ['Vіctoria', 'Viсtoria', 'Vιctoria', 'ᐯictoria', 'VICTORIA', 'Víctoria']) {
+      const r = await post('claim', { name, key: newKey() });
+      expect(r.status === 409 || r.body.error === 'Use the letters of one alphabet in a name.', name).toBe(true);
+    }
+    // Wholly in another alphabet, it is still the same name to the eye.
+    expect((await post('claim', { name: 'Vісtоrіа', key: newKey() })).status).not.toBe(200);
+  });
+
   it('claims a name, answers the record to the key, and moves it with the recovery code', async () => {
     const key = newKey();
     const c = await post('claim', { name: '  Sgt   Bantay ', key }, { 'x-country': 'ph' });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { flagOf } from '../client/format';
 import { clientAddress, clientCountry } from './client-address';
 import type { ServerConfig } from './config';
-import { checkName, suggestNames } from './names';
+import { checkName, refoldNameKeys, suggestNames } from './names';
 import {
   PAGE_SIZE, parseClaimBody, parseCountriesQuery, parseCountryBody, parseKeyBody, parseLeadersQuery, parseNameBody,
   parseProfileQuery, parseRecoverBody, parseReportBody, type Parsed,
@@ -11,7 +11,7 @@ import { START_RATING, START_RD, START_VOL, playerRecord } from './player-record
 import { RateLimit } from './rate-limit';
 import { RANK_LADDER, rankName } from './ranks';
 import { LIMITS, aiRatings } from './results';
-import { hashSecret, newPid, newRecoveryCode } from './secrets';
+import { hashSecret, keyedHash, newPid, newRecoveryCode } from './secrets';
 import type { PlayerRow, Store } from './storage';
 
 // The player paths under /api/morvanta/. A refusal is a non-2xx status with a JSON `error`.
@@ -19,6 +19,8 @@ import type { PlayerRow, Store } from './storage';
 export interface PlayersOptions {
   store: Store;
   config: ServerConfig;
+  /** Keys the hash reporters are kept under. */
+  secret: Buffer;
   now?: () => number;
   /** Per-address limits per hour; tests and load runs raise them. */
   perHour?: Partial<Record<'claims' | 'recover' | 'reports' | 'country', number>>;
@@ -30,6 +32,8 @@ const HOUR = 60 * MINUTE;
 export async function playersPlugin(app: FastifyInstance, opts: PlayersOptions): Promise<void> {
   const { store, config } = opts;
   const now = opts.now ?? Date.now;
+  const refolded = store.tx(() => refoldNameKeys(store.nameKeys(), store.setNameKey));
+  if (refolded > 0) console.log(`player names: ${refolded} look-alike keys brought up to date`);
   const limits = {
     names: new RateLimit(60, MINUTE),
     claims: new RateLimit(opts.perHour?.claims ?? 10, HOUR),
@@ -144,9 +148,9 @@ export async function playersPlugin(app: FastifyInstance, opts: PlayersOptions):
     if (!b) return reply;
     const row = store.playerById(b.pid);
     if (!row) return refuse(reply, 404, 'No such player.');
-    // Reporters are kept only as a hash of their address: enough to count each once.
+    // Reporters are kept only as a keyed hash of their address: enough to count each once.
     const fresh = store.tx(() => {
-      const added = store.addReport(row.pid, hashSecret('address', addr(req)), now());
+      const added = store.addReport(row.pid, keyedHash(opts.secret, 'address', addr(req)), now());
       if (added) store.updatePlayer({ ...row, reports: row.reports + 1 });
       return added;
     });

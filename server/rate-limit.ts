@@ -50,3 +50,46 @@ export class SlidingLimit {
     return true;
   }
 }
+
+/** Per-key token buckets: a burst of `burst`, refilled at `perSecond`; a hit may cost more than one. */
+export class TokenBucket {
+  private buckets = new Map<string, { tokens: number; at: number }>();
+  private lastSweep = 0;
+
+  constructor(
+    readonly burst: number,
+    readonly perSecond: number,
+  ) {}
+
+  /** Takes `cost` tokens when the key has at least one left; false (and nothing taken) when it has none. */
+  take(key: string, cost = 1, now = Date.now()): boolean {
+    this.sweep(now);
+    const b = this.refill(key, now);
+    if (b.tokens < 1) return false;
+    b.tokens -= cost;
+    return true;
+  }
+
+  /** Takes tokens unconditionally (a bucket may go below zero: the key then waits longer). */
+  charge(key: string, cost: number, now = Date.now()): void {
+    this.refill(key, now).tokens -= cost;
+  }
+
+  private refill(key: string, now: number): { tokens: number; at: number } {
+    let b = this.buckets.get(key);
+    if (!b) {
+      b = { tokens: this.burst, at: now };
+      this.buckets.set(key, b);
+    }
+    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
+    b.at = now;
+    return b;
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    const full = (this.burst / this.perSecond) * 1000;
+    for (const [k, b] of this.buckets) if (now - b.at >= full) this.buckets.delete(k);
+  }
+}

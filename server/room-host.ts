@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { Game, ROOM_TTL } from '../rules/game';
 import type { Random } from '../rules/platform';
@@ -6,7 +6,7 @@ import { observe } from '../rules/observe';
 import type { RoomOptions, RoomState, SeatPlayer, TourGameSpec } from '../rules/room-types';
 import type { GameResult } from '../rules/views';
 import type { AiMove } from './ai-pool';
-import { parseFrame, type Frame, type SocketQuery } from './room-schemas';
+import { parseFrame, UNREADABLE, type Frame, type SocketQuery } from './room-schemas';
 import { SlidingLimit } from './rate-limit';
 import { recordResult } from './results';
 import type { Store } from './storage';
@@ -37,6 +37,11 @@ export interface RoomHostOptions {
   onTourChange?: (state: RoomState) => void;
 }
 
+/** What the socket's owner hears about a connection (the socket layer makes a flooder wait). */
+export interface ConnHooks {
+  flooded?: () => void;
+}
+
 interface Conn {
   ws: WebSocket;
   token: string;
@@ -45,6 +50,7 @@ interface Conn {
   limit: SlidingLimit;
   /** Frames refused in a row for flooding. */
   excess: number;
+  hooks: ConnHooks;
 }
 
 interface LiveRoom {
@@ -60,11 +66,20 @@ interface LiveRoom {
   dropped: boolean;
   /** Last call of any kind: an idle room leaves memory (it stays stored). */
   touched: number;
+  /** A presence-only change waits here for its view (at most one a second). */
+  presenceTimer: NodeJS.Timeout | null;
+  lastBroadcast: number;
 }
+
+type Cause = 'join' | 'message';
 
 export const ROOM_GONE = 'No room has that code. Check it, or create a new room.';
 export const ROOM_CLOSED = 'That room has closed.';
 const FLOOD_TEXT = 'Too many messages. Slow down.';
+export const SAVE_FAILED = 'The server could not save that. Try again.';
+const PRESENCE_EVERY_MS = 1000;
+/** Codes known to have no room are remembered, up to this many, so a scan costs no lookups. */
+const MISSING_MAX = 50_000;
 const WATCH_TEXT = 'You are not playing in this game; you are watching it.';
 const CODE_SYMBOLS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const MAX_TIMER = 2 ** 31 - 1;
@@ -81,7 +96,8 @@ export class RoomHost {
   private readonly floodMax: number;
   private readonly floodWindowMs: number;
   private closed = false;
-  private pending = new Set<LiveRoom>();
+  private pending = new Map<LiveRoom, Map<Conn, Cause>>();
+  private missing = new Set<string>();
   /** Tournament rooms stored but not live yet. */
   private opening = new Set<string>();
   private sweeper: NodeJS.Timeout | null = null;
@@ -138,10 +154,7 @@ export class RoomHost {
       const waitsForNothing = room.game.nextAlarm(now, false) >= g.active + ROOM_TTL;
       const unrecorded = g.phase === 'over' && (g.opts.rated || g.mission) && !g.rating;
       if ((waitsForNothing && !unrecorded && now - room.touched > EVICT_MS) || room.game.expired(now)) {
-        if (room.timer) clearTimeout(room.timer);
-        for (const t of room.delayed) clearTimeout(t);
-        room.dropped = true;
-        this.rooms.delete(room.code);
+        this.forget(room);
         evicted++;
       }
     }
@@ -155,9 +168,9 @@ export class RoomHost {
   /** A new room from a creation request; answers its five-symbol code. */
   create(opts: RoomOptions, host: { token: string; name: string }): string {
     const code = this.freeCode(5);
-    const state = Game.create(code, opts, host, this.now(), this.rand);
+    const state = Game.create(code, opts, { ...host, token: seatToken(code, host.token) }, this.now(), this.rand);
     const room = this.live(code, new Game(state, this.rand));
-    this.save(room);
+    this.saveOrForget(room);
     this.arm(room);
     return code;
   }
@@ -170,6 +183,7 @@ export class RoomHost {
     const code = this.freeCode(6);
     const state = Game.createTour(code, spec, this.now());
     this.store.saveRoom(code, JSON.stringify(state), state.active);
+    this.missing.delete(code);
     this.opening.add(code);
     setImmediate(() => {
       this.opening.delete(code);
@@ -208,24 +222,28 @@ export class RoomHost {
     });
   }
 
+  /** True when a room has this code (live, or stored and not expired); unknown codes are remembered. */
+  has(code: string): boolean {
+    return this.rooms.has(code) || this.revive(code) !== null;
+  }
+
   /** The stored state of a room (read-only use: tests, the tournament service). */
   stateOf(code: string): RoomState | null {
     return this.rooms.get(code)?.game.g ?? null;
   }
 
   /** A socket for a room: seats it (or refuses it) and from then on feeds its frames through. */
-  connect(ws: WebSocket, code: string, q: SocketQuery): void {
+  connect(ws: WebSocket, code: string, q: SocketQuery, hooks: ConnHooks = {}): void {
     const room = this.rooms.get(code) ?? this.revive(code);
     if (!room || room.dropped) {
       refuse(ws, ROOM_GONE);
       return;
     }
-    const conn: Conn = { ws, token: q.token, watcher: q.spectator, limit: new SlidingLimit(this.floodMax, this.floodWindowMs), excess: 0 };
+    // The arbiter (and so the store) only ever sees a hash of the device's token, one per room.
+    const token = seatToken(code, q.token);
+    const conn: Conn = { ws, token, watcher: q.spectator, limit: new SlidingLimit(this.floodMax, this.floodWindowMs), excess: 0, hooks };
     // Frames that arrive before the join has run wait on the room's chain like any other call.
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return this.sendTo(conn, { t: 'error', error: 'That message could not be read.' });
-      this.onFrame(room, conn, data.toString());
-    });
+    ws.on('message', (data, isBinary) => this.onFrame(room, conn, isBinary ? null : data.toString()));
     ws.on('close', () => this.run(room, () => this.leave(room, conn)));
     ws.on('error', () => undefined);
     this.run(room, () => this.join(room, conn, q));
@@ -233,9 +251,13 @@ export class RoomHost {
 
   /** A room let go from memory comes back from the store when someone connects. */
   private revive(code: string): LiveRoom | null {
+    if (this.missing.has(code)) return null;
     const stored = this.store.getRoom(code);
     const state = stored ? readState(stored.json) : null;
-    if (!state) return null;
+    if (!state) {
+      if (!stored) this.remember(code);
+      return null;
+    }
     const game = new Game(state, this.rand);
     if (game.expired(this.now())) return null;
     const room = this.live(code, game);
@@ -250,6 +272,7 @@ export class RoomHost {
     this.closed = true;
     for (const room of this.rooms.values()) {
       if (room.timer) clearTimeout(room.timer);
+      if (room.presenceTimer) clearTimeout(room.presenceTimer);
       for (const t of room.delayed) clearTimeout(t);
       for (const c of room.conns) c.ws.close(1001, 'server stopping');
     }
@@ -276,29 +299,59 @@ export class RoomHost {
       this.drop(room);
       return;
     }
+    let tookSeat = false;
     if (!q.spectator) {
-      const j = room.game.join(q.token, q.name, now);
+      this.adoptLegacyToken(room, conn, q.token);
+      const had = room.game.seatOf(conn.token) >= 0;
+      const j = room.game.join(conn.token, q.name, now);
       if ('error' in j) return refuse(conn.ws, j.error);
+      tookSeat = !had && room.game.seatOf(conn.token) >= 0;
     }
     room.conns.add(conn);
     room.game.presence(this.connectedSeats(room), now);
-    return this.changed(room);
+    // A seat taken is a change for everyone now; a return or a watcher is presence only.
+    if (tookSeat) return this.changed(room, conn, 'join');
+    this.deliver(room, conn, this.connectedSeats(room), this.spectatorCount(room), this.now());
+    this.presenceChanged(room);
+  }
+
+  /** A room stored before tokens were hashed holds the device's own token: the seat moves to the hash. */
+  private adoptLegacyToken(room: LiveRoom, conn: Conn, raw: string): void {
+    if (!raw || room.game.seatOf(conn.token) >= 0) return;
+    const seat = room.game.seatOf(raw);
+    if (seat >= 0) room.game.g.seats[seat]!.token = conn.token;
   }
 
   private leave(room: LiveRoom, conn: Conn): Promise<void> | void {
     if (!room.conns.delete(conn) || room.dropped) return;
     room.game.presence(this.connectedSeats(room), this.now());
-    return this.changed(room);
+    this.presenceChanged(room);
   }
 
-  private onFrame(room: LiveRoom, conn: Conn, data: string): void {
+  /** Presence rides on the next view, or goes out by itself at most once a second. */
+  private presenceChanged(room: LiveRoom): void {
+    if (room.presenceTimer || room.dropped || this.closed) return;
+    const wait = Math.max(0, room.lastBroadcast + PRESENCE_EVERY_MS - this.now());
+    room.presenceTimer = setTimeout(() => {
+      room.presenceTimer = null;
+      void this.run(room, () => (room.dropped ? undefined : this.changed(room)));
+    }, wait);
+    room.presenceTimer.unref();
+  }
+
+  private onFrame(room: LiveRoom, conn: Conn, data: string | null): void {
+    // Every frame counts against the limit, whatever its kind, before anything else is done with it.
     if (!conn.limit.take()) {
       // One warning per burst; a sender that keeps going is cut off. The room never sees the flood.
       if (conn.excess++ === 0) this.sendTo(conn, { t: 'error', error: FLOOD_TEXT });
-      else if (conn.excess > this.floodMax) conn.ws.close(1008, 'too many messages');
+      else if (conn.excess > this.floodMax && conn.ws.readyState === conn.ws.OPEN) {
+        conn.hooks.flooded?.();
+        conn.ws.close(1008, 'too many messages');
+      }
       return;
     }
     conn.excess = 0;
+    if (data === null) return this.sendTo(conn, { t: 'error', error: UNREADABLE });
     const f = parseFrame(data);
     if (!f.ok) return this.sendTo(conn, { t: 'error', error: f.error });
     this.run(room, () => this.onMessage(room, conn, f.value));
@@ -316,7 +369,7 @@ export class RoomHost {
       this.sendTo(conn, { t: 'id', ok });
       // A tournament game whose seats this key does not hold: the page watches instead.
       if (!ok && game.g.tour && game.seatOf(conn.token) < 0) this.sendTo(conn, { t: 'error', error: WATCH_TEXT, watch: true });
-      if (ok) return this.changed(room);
+      if (ok) return this.changed(room, conn, 'message');
       return;
     }
     const r = game.handle(conn.watcher ? '' : conn.token, f.msg, now);
@@ -327,7 +380,7 @@ export class RoomHost {
       if (now - room.lastSave > IDLE_SAVE_MS) this.save(room);
       return;
     }
-    if ('changed' in r) return this.changed(room);
+    if ('changed' in r) return this.changed(room, conn, 'message');
   }
 
   /** The alarm: drop, tick, or hand a due computer move to the search pool. */
@@ -347,16 +400,18 @@ export class RoomHost {
   }
 
   private askAi(room: LiveRoom, seat: number): void {
-    const game = room.game;
-    if (room.aiFor === game.g.moves) return;
-    const asked = game.g.moves;
+    const asking = room.game;
+    if (room.aiFor === asking.g.moves) return;
+    const asked = asking.g.moves;
     room.aiFor = asked;
-    const s = game.g.seats[seat]!;
-    const obs = observe(game, seat);
+    const s = asking.g.seats[seat]!;
+    const obs = observe(asking, seat);
     void this.opts.ai.choose(obs, { level: s.level, gen: s.gen }).then((move) =>
       this.run(room, () => {
         if (room.aiFor === asked) room.aiFor = -1;
         if (room.dropped) return;
+        // The room may have gone back to its stored state meanwhile: always the current game.
+        const game = room.game;
         const now = this.now();
         // The room may have moved on meanwhile; applyAi refuses a late move itself. A missing
         // answer is replaced by the quick general, never a second search on this thread.
@@ -372,31 +427,66 @@ export class RoomHost {
    * Records a finished battle once, then stores the change, sends every view and re-arms
    * the alarm. Changes of many rooms made in the same turn of the event loop are stored in
    * one transaction (group commit); no view leaves before its room's state is stored, and
-   * the room's next call waits until its views are out.
+   * the room's next call waits until its views are out. When the store fails, nothing of the
+   * change is kept: each sender hears so and the room goes back to what is stored.
    */
-  private changed(room: LiveRoom): Promise<void> {
+  private changed(room: LiveRoom, sender?: Conn, cause: Cause = 'message'): Promise<void> {
     this.recordIfDue(room);
-    this.pending.add(room);
+    let senders = this.pending.get(room);
+    if (!senders) this.pending.set(room, (senders = new Map()));
+    if (sender) senders.set(sender, cause);
     this.flushing ??= new Promise<void>((done) => {
       setImmediate(() => {
-        const rooms = [...this.pending];
+        const batch = [...this.pending];
         this.pending.clear();
         this.flushing = null;
         let stored = false;
         try {
-          if (!this.closed) this.store.tx(() => { for (const r of rooms) { this.reportTour(r); this.save(r); } });
+          if (!this.closed) this.store.tx(() => { for (const [r] of batch) { this.reportTour(r); this.save(r); } });
           stored = true;
         } catch (err) {
-          console.error(`rooms not stored, views held back: ${(err as Error).message}`);
+          console.error(`rooms not stored, changes undone: ${(err as Error).message}`);
         }
-        for (const r of rooms) {
+        for (const [r, from] of batch) {
           if (stored) this.broadcast(r);
+          else this.undo(r, from);
           this.arm(r);
         }
         done();
       });
     });
     return this.flushing;
+  }
+
+  /** A change the store refused: the senders are told, a join is refused, the room reloads from the store. */
+  private undo(room: LiveRoom, from: Map<Conn, Cause>): void {
+    for (const [c, cause] of from) {
+      if (cause === 'join') {
+        room.conns.delete(c);
+        refuse(c.ws, SAVE_FAILED);
+      } else {
+        this.sendTo(c, { t: 'error', error: SAVE_FAILED });
+      }
+    }
+    if (room.dropped) return;
+    let state: RoomState | null = null;
+    try {
+      const stored = this.store.getRoom(room.code);
+      state = stored ? readState(stored.json) : null;
+    } catch (err) {
+      console.error(`room ${room.code}: could not be read back: ${(err as Error).message}`);
+    }
+    if (state) {
+      room.game = new Game(state, this.rand);
+      return;
+    }
+    // Nothing to go back to: the room leaves memory (the store keeps whatever it has) and its sockets close.
+    this.forget(room);
+    for (const c of room.conns) {
+      this.sendTo(c, { t: 'error', error: SAVE_FAILED });
+      c.ws.close(1011, 'not stored');
+    }
+    room.conns.clear();
   }
 
   private reportTour(room: LiveRoom): void {
@@ -440,24 +530,34 @@ export class RoomHost {
   }
 
   private broadcast(room: LiveRoom): void {
-    const game = room.game;
     const now = this.now();
+    if (room.presenceTimer) clearTimeout(room.presenceTimer);
+    room.presenceTimer = null;
+    room.lastBroadcast = now;
     const seats = this.connectedSeats(room);
-    const spectators = [...room.conns].filter((c) => c.watcher || game.seatOf(c.token) < 0).length;
+    const spectators = this.spectatorCount(room);
+    for (const c of room.conns) this.deliver(room, c, seats, spectators, now);
+  }
+
+  private spectatorCount(room: LiveRoom): number {
+    return [...room.conns].filter((c) => c.watcher || room.game.seatOf(c.token) < 0).length;
+  }
+
+  /** One connection's own view of the room. */
+  private deliver(room: LiveRoom, c: Conn, seats: number[], spectators: number, now: number): void {
+    const game = room.game;
     const delay = game.g.tour?.delay ?? 0;
-    for (const c of room.conns) {
-      const watcher = c.watcher || game.seatOf(c.token) < 0;
-      const text = JSON.stringify({ ...game.view(c.watcher ? '' : c.token, seats, now), spectators });
-      if (watcher && delay > 0 && game.g.phase !== 'over') {
-        // Spectators of a tournament game see it late, so no one can relay the moves live.
-        const t = setTimeout(() => {
-          room.delayed.delete(t);
-          this.sendText(c, text);
-        }, delay * 1000);
-        room.delayed.add(t);
-      } else {
+    const watcher = c.watcher || game.seatOf(c.token) < 0;
+    const text = JSON.stringify({ ...game.view(c.watcher ? '' : c.token, seats, now), spectators });
+    if (watcher && delay > 0 && game.g.phase !== 'over') {
+      // Spectators of a tournament game see it late, so no one can relay the moves live.
+      const t = setTimeout(() => {
+        room.delayed.delete(t);
         this.sendText(c, text);
-      }
+      }, delay * 1000);
+      room.delayed.add(t);
+    } else {
+      this.sendText(c, text);
     }
   }
 
@@ -474,13 +574,37 @@ export class RoomHost {
   }
 
   private drop(room: LiveRoom): void {
-    room.dropped = true;
-    if (room.timer) clearTimeout(room.timer);
-    for (const t of room.delayed) clearTimeout(t);
+    this.forget(room);
     this.store.deleteRoom(room.code);
-    this.rooms.delete(room.code);
     for (const c of room.conns) refuse(c.ws, ROOM_CLOSED);
     room.conns.clear();
+  }
+
+  /** The room leaves memory: no alarm, no delayed view, no presence flush is left behind. */
+  private forget(room: LiveRoom): void {
+    room.dropped = true;
+    if (room.timer) clearTimeout(room.timer);
+    if (room.presenceTimer) clearTimeout(room.presenceTimer);
+    room.timer = null;
+    room.presenceTimer = null;
+    for (const t of room.delayed) clearTimeout(t);
+    room.delayed.clear();
+    if (this.rooms.get(room.code) === room) this.rooms.delete(room.code);
+  }
+
+  /** A new room that cannot be stored is not kept either; the caller hears the store's failure. */
+  private saveOrForget(room: LiveRoom): void {
+    try {
+      this.save(room);
+    } catch (err) {
+      this.forget(room);
+      throw err;
+    }
+  }
+
+  private remember(code: string): void {
+    if (this.missing.size >= MISSING_MAX) this.missing.delete(this.missing.values().next().value!);
+    this.missing.add(code);
   }
 
   // ---- helpers ----
@@ -488,8 +612,9 @@ export class RoomHost {
   private live(code: string, game: Game): LiveRoom {
     const room: LiveRoom = {
       code, game, conns: new Set(), chain: Promise.resolve(), timer: null, aiFor: -1, lastSave: 0, delayed: new Set(), dropped: false,
-      touched: this.now(),
+      touched: this.now(), presenceTimer: null, lastBroadcast: 0,
     };
+    this.missing.delete(code);
     this.rooms.set(code, room);
     return room;
   }
@@ -519,6 +644,11 @@ export class RoomHost {
   private sendText(conn: Conn, text: string): void {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
   }
+}
+
+/** What a room keeps in place of a device's token: a hash, different in every room. */
+export function seatToken(code: string, raw: string): string {
+  return raw ? createHash('sha256').update(`morvanta:seat:${code}:${raw}`).digest('hex') : '';
 }
 
 /** An error before any view, then the socket closes: the page stops retrying. */

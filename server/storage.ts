@@ -96,6 +96,9 @@ export interface Store {
   playerByRecovery(recoveryHash: string): PlayerRow | null;
   insertPlayer(row: PlayerRow): void;
   updatePlayer(row: PlayerRow): void;
+  /** Every player's name and folded key, oldest claim first (for re-folding after the folding changes). */
+  nameKeys(): { pid: string; name: string; nameKey: string }[];
+  setNameKey(pid: string, nameKey: string): void;
 
   addRatedGame(row: RatedGameRow): void;
   ratedSince(pid: string, since: number): number;
@@ -214,11 +217,17 @@ function toSql(p: PlayerRow): PlayerSqlRow {
 export function openStore(path: string): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  // WAL keeps every committed write through a kill -9 of the process.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    // WAL keeps every committed write through a kill -9 of the process.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    checkWritable(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const q = {
     saveRoom: db.prepare('INSERT INTO rooms (code, state, active) VALUES (?, ?, ?) ON CONFLICT(code) DO UPDATE SET state = excluded.state, active = excluded.active'),
@@ -230,6 +239,8 @@ export function openStore(path: string): Store {
     byId: db.prepare('SELECT * FROM players WHERE pid = ?'),
     byNameKey: db.prepare('SELECT * FROM players WHERE name_key = ?'),
     byRecovery: db.prepare('SELECT * FROM players WHERE recovery_hash = ?'),
+    nameKeys: db.prepare('SELECT pid, name, name_key AS nameKey FROM players ORDER BY created, pid'),
+    setNameKey: db.prepare('UPDATE players SET name_key = ? WHERE pid = ?'),
     insertPlayer: db.prepare(`INSERT INTO players (pid, key_hash, recovery_hash, name, name_key, country, country_fixed, rating, rd, vol, best, rp, tier, wins, losses, draws, games, streak, daily_day, created, reports)
       VALUES (@pid, @key_hash, @recovery_hash, @name, @name_key, @country, @country_fixed, @rating, @rd, @vol, @best, @rp, @tier, @wins, @losses, @draws, @games, @streak, @daily_day, @created, @reports)`),
     updatePlayer: db.prepare(`UPDATE players SET key_hash = @key_hash, recovery_hash = @recovery_hash, name = @name, name_key = @name_key, country = @country,
@@ -300,6 +311,8 @@ export function openStore(path: string): Store {
     playerByRecovery: (h) => fromSql(q.byRecovery.get(h) as PlayerSqlRow | undefined),
     insertPlayer: (row) => void q.insertPlayer.run(toSql(row)),
     updatePlayer: (row) => void q.updatePlayer.run(toSql(row)),
+    nameKeys: () => q.nameKeys.all() as { pid: string; name: string; nameKey: string }[],
+    setNameKey: (pid, key) => void q.setNameKey.run(key, pid),
 
     addRatedGame: (row) => void q.addRated.run(row),
     ratedSince: (pid, since) => count(q.ratedSince, pid, since),
@@ -332,6 +345,16 @@ export function openStore(path: string): Store {
 
     addReport: (pid, reporter, at) => q.addReport.run(pid, reporter, at).changes === 1,
   };
+}
+
+/** A file that opens but takes no write would otherwise be found only by the first player to act. */
+function checkWritable(db: Database.Database): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec('CREATE TABLE write_check (x)');
+  } finally {
+    db.exec('ROLLBACK');
+  }
 }
 
 function migrate(db: Database.Database): void {

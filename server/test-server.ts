@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
-import { readConfig } from './config';
+import { readConfig, type ServerConfig } from './config';
 import { RoomClient } from './room-client';
 import type { RoomHost } from './room-host';
 import type { Scheduler } from './scheduler';
@@ -24,7 +24,7 @@ export interface ApiServer {
   close(): Promise<void>;
 }
 
-export async function startApi(o: { dbPath?: string; floodMax?: number; socketsPerAddress?: number; aiThreads?: number } & Partial<AppOptions> = {}): Promise<ApiServer> {
+export async function startApi(o: { dbPath?: string; floodMax?: number; socketsPerAddress?: number; aiThreads?: number; config?: Partial<ServerConfig> } & Partial<Omit<AppOptions, 'config'>> = {}): Promise<ApiServer> {
   const dbPath = o.dbPath ?? join(mkdtempSync(join(tmpdir(), 'morvanta-api-')), 'test.sqlite');
   let host: RoomHost | null = null;
   let tours: Tournaments | null = null;
@@ -37,14 +37,16 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
     onNotices: o.onNotices,
     onLeagues: o.onLeagues,
     leagueLimits: o.leagueLimits ?? { reads: 1_000_000, writes: 1_000_000, creates: 1_000_000 },
-    config: { ...readConfig({}), dbPath, port: 0 },
+    config: { ...readConfig({}), dbPath, port: 0, connectionsPerAddress: 100_000, ...o.config },
     serveStatic: false,
-    playerLimits: { claims: 100_000, recover: 1000, reports: 1000, country: 1000 },
+    store: o.store,
+    playerLimits: o.playerLimits ?? { claims: 100_000, recover: 1000, reports: 1000, country: 1000 },
     rooms: {
-      createsPer10Min: 100_000, floodMax: o.floodMax ?? 100_000, socketsPerAddress: o.socketsPerAddress ?? 100_000, aiThreads: o.aiThreads ?? 2,
+      createsPer10Min: 100_000, floodMax: o.floodMax ?? 100_000, aiThreads: o.aiThreads ?? 2, ...o.rooms,
       onHost: (h) => (host = h),
     },
     host: o.host ?? { limits: { writeBurst: 1e9, writesPerSec: 1e9 }, signInsPer10Min: 1e9 },
+    sockets: { perAddress: o.socketsPerAddress ?? 100_000, connectBurst: 100_000, connectsPerSecond: 100_000, ...o.sockets },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
