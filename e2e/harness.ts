@@ -162,7 +162,10 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // A missing script's JSON 404 refused under nosniff is the failed load already counted, said twice.
+    if (m.type() === 'error' && !REFUSED_404.test(m.text())) errors.push(m.text());
   });
   return errors;
 }
+
+const REFUSED_404 = /^Refused to execute script from '[^']*' because its MIME type \('application\/json'\)/;
