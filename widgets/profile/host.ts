@@ -1,13 +1,12 @@
+import { esc } from '../options';
 import { DEFAULT_COLOR, goodColor, goodPhoto, type ProfileRecord } from './records';
 
 // The widget's shadow host, its layers and the avatar circle shared by the gate and the panel.
 
 export const LAYER = { gate: 2147483647, toast: 2147483646, nudge: 2147483645, panel: 2147483600, fab: 2147481000 } as const;
 
-/** The widget's own escaping for everything it puts into markup: & < > " and '. */
-export function esc(s: unknown): string {
-  return String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+/** The widgets' escaping for everything they put into markup: & < > " and '. */
+export { esc };
 
 const STYLE = `
 :host { all: initial; }

@@ -1,3 +1,4 @@
+import { DEFAULT_ACCENT } from '../options';
 import { dev } from './store';
 
 // The profile kept on the device for every app of the site, and the rules over its fields.
@@ -50,7 +51,8 @@ export const ADJ: readonly string[] = Object.freeze([
   'Mabait', 'Masinop', 'Magalang', 'Matatag', 'Malambing', 'Makulit', 'Maagap', 'Matiyaga', 'Masinag', 'Mahinahon',
 ]);
 
-export const DEFAULT_COLOR = '#A9771F';
+/** The house gold: a profile or person without a colour of its own. */
+export const DEFAULT_COLOR = DEFAULT_ACCENT;
 
 /** A colour that may reach a style: "#" and 3 to 8 hex digits. */
 export function goodColor(c: unknown): c is string {
@@ -58,9 +60,7 @@ export function goodColor(c: unknown): c is string {
 }
 
 /** The accent from the script tag's option, else the house gold. */
-export function accentOf(option: string | null | undefined): string {
-  return goodColor(option) ? option : DEFAULT_COLOR;
-}
+export { accentOf } from '../options';
 
 /** A photo that may be shown or copied: a base64 JPEG, PNG or WebP data URL and nothing else. */
 export function goodPhoto(p: unknown): p is string {
