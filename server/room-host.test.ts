@@ -5,7 +5,9 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { randomLayout } from '../rules/layouts';
 import { Game } from '../rules/game';
-import { RoomHost } from './room-host';
+import { legalTargets } from '../rules/fields';
+import { RoomHost, SNAPSHOT_EVERY } from './room-host';
+import { roomLogPart } from './storage-room-log';
 import { openStore } from './storage';
 
 const HOUR = 3_600_000;
@@ -149,5 +151,94 @@ describe('idle rooms', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the move log and shared views', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  const A = 'a'.repeat(32);
+  const B = 'b'.repeat(32);
+  const join = (host: RoomHost, code: string, token: string, spectator = false) => {
+    const s = new FakeSocket();
+    host.connect(s as never, code, { token, name: token.slice(0, 1), player: false, spectator });
+    return s;
+  };
+  const say = (s: FakeSocket, msg: object) => s.emit('message', Buffer.from(JSON.stringify(msg)), false);
+  /** The mover's first legal step, from its own last view. */
+  const step = (s: FakeSocket) => {
+    const v = s.views.at(-1)!;
+    const pieces = v.pieces.map((p: any) => ({ id: p.id, seat: p.seat, r: p.r, c: p.c, alive: p.alive }));
+    const rv = { board: v.opts.board, teams: v.opts.teams, pieces, blocked: new Set(v.obs) };
+    for (const p of pieces) if (p.alive && p.seat === v.you) for (const to of legalTargets(rv as never, p)) return { t: 'move', id: p.id, to };
+    return null;
+  };
+
+  it('stores each move as a record after the battle\'s snapshot, and a restart plays them again', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 7, 12) });
+    const store = openStore(':memory:');
+    const log = store.part(roomLogPart);
+    const host = new RoomHost({ store, ai: { choose: async () => null }, playerOfKey: () => null });
+    host.start();
+    const code = host.create({ mode: 'classic', limit: 0 }, { token: A, name: 'A' });
+    const a = join(host, code, A);
+    const b = join(host, code, B);
+    await vi.advanceTimersByTimeAsync(10);
+    say(a, { t: 'start' });
+    await vi.advanceTimersByTimeAsync(10);
+    for (const s of [a, b]) say(s, { t: 'ready', cells: randomLayout(false) });
+    await vi.advanceTimersByTimeAsync(10);
+    const snapshot = store.getRoom(code)!.json;
+    expect(JSON.parse(snapshot).phase).toBe('battle');
+    const moves = SNAPSHOT_EVERY - 10;
+    for (let i = 0; i < moves; i++) {
+      const mover = a.views.at(-1)!.turn === a.views.at(-1)!.you ? a : b;
+      say(mover, step(mover)!);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(host.stateOf(code)!.moves).toBe(moves);
+    // The snapshot stayed as it was; the moves are small records after it.
+    expect(store.getRoom(code)!.json).toBe(snapshot);
+    const records = log.of(code);
+    expect(records.length).toBeGreaterThanOrEqual(moves);
+    expect(Math.max(...records.map((r) => r.rec.length))).toBeLessThan(600);
+    const live = JSON.stringify(host.stateOf(code));
+
+    // As after a kill: a second host over the same store, the first never closed.
+    const again = new RoomHost({ store, ai: { choose: async () => null }, playerOfKey: () => null });
+    expect(again.start().loaded).toBe(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(JSON.stringify(again.stateOf(code))).toBe(live);
+    // The replayed log became the new snapshot.
+    expect(JSON.stringify(JSON.parse(store.getRoom(code)!.json))).toBe(live);
+    expect(log.of(code)).toHaveLength(0);
+    await again.close();
+    await host.close();
+    store.close();
+  });
+
+  it('builds one view per seat and one for all spectators on each change', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 8, 12) });
+    const store = openStore(':memory:');
+    const host = new RoomHost({ store, ai: { choose: async () => null }, playerOfKey: () => null });
+    host.start();
+    const code = host.create({ mode: 'classic', limit: 0 }, { token: A, name: 'A' });
+    const a = join(host, code, A);
+    const b = join(host, code, B);
+    const watchers = [join(host, code, 'c'.repeat(32), true), join(host, code, 'd'.repeat(32), true), join(host, code, 'e'.repeat(32), true)];
+    await vi.advanceTimersByTimeAsync(2000);
+    const views = vi.spyOn(Game.prototype, 'view');
+    say(a, { t: 'start' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(views).toHaveBeenCalledTimes(3);
+    const last = watchers.map((w) => JSON.stringify(w.views.at(-1)));
+    expect(new Set(last).size).toBe(1);
+    expect(watchers[0]!.views.at(-1)).toMatchObject({ phase: 'setup', you: -1, spectators: 3 });
+    expect(a.views.at(-1)!.you).toBe(0);
+    expect(b.views.at(-1)!.you).toBe(2);
+    await host.close();
+    store.close();
   });
 });

@@ -9,12 +9,16 @@ import type { AiMove } from './ai-pool';
 import { parseFrame, UNREADABLE, type Frame, type SocketQuery } from './room-schemas';
 import { SlidingLimit } from './rate-limit';
 import { recordResult } from './results';
+import { replay, runLogged, type Entry, type Op } from './room-journal';
+import { roomLogPart, type RoomLogStore } from './storage-room-log';
 import type { Store } from './storage';
 import { secureRandom } from './secure-random';
 
 // Keeps every live room: its Game over the stored RoomState, its connections, its alarm.
-// A room's calls run one at a time on its own chain; the state is stored before any view
-// of a change leaves, so a server killed at any moment loses no move it had answered.
+// A room's calls run one at a time on its own chain; the change is stored before any view
+// of it leaves, so a server killed at any moment loses no move it had answered. What is
+// stored is a snapshot of the room now and then and, between snapshots, one small record per
+// call (the move log, see room-journal); a restart plays the records again over the snapshot.
 
 export interface AiChooser {
   choose(obs: ReturnType<typeof observe>, opts: { level?: string; gen?: string | null }): Promise<AiMove>;
@@ -66,6 +70,17 @@ interface LiveRoom {
   dropped: boolean;
   /** Last call of any kind: an idle room leaves memory (it stays stored). */
   touched: number;
+  /** Records of calls made since the last store, in order. */
+  journal: Entry[];
+  /** Records stored after the room's snapshot. */
+  logged: number;
+  /**
+   * The state changed in a way no record holds (anything done to `game.g` other than through
+   * `call`): the next store writes a snapshot.
+   */
+  snap: boolean;
+  /** The phase in the stored snapshot: a room that moves to another phase is stored whole. */
+  storedPhase: string;
   /** A presence-only change waits here for its view (at most one a second). */
   presenceTimer: NodeJS.Timeout | null;
   lastBroadcast: number;
@@ -87,6 +102,10 @@ const IDLE_SAVE_MS = 60_000;
 /** A room that waits for nothing and that nobody has looked at for this long is let go from memory. */
 const EVICT_MS = 10 * 60_000;
 const SWEEP_MS = 5 * 60_000;
+/** Records after a snapshot before the next one: a restart plays at most this many again. */
+export const SNAPSHOT_EVERY = 64;
+/** A room whose records wait this long without a change gets its snapshot. */
+const IDLE_SNAPSHOT_MS = 60_000;
 
 export class RoomHost {
   private rooms = new Map<string, LiveRoom>();
@@ -102,6 +121,7 @@ export class RoomHost {
   private opening = new Set<string>();
   private sweeper: NodeJS.Timeout | null = null;
   private flushing: Promise<void> | null = null;
+  private readonly log: RoomLogStore;
 
   constructor(private readonly opts: RoomHostOptions) {
     this.store = opts.store;
@@ -109,6 +129,7 @@ export class RoomHost {
     this.rand = opts.rand ?? secureRandom();
     this.floodMax = opts.floodMax ?? 100;
     this.floodWindowMs = opts.floodWindowMs ?? 20_000;
+    this.log = this.store.part(roomLogPart);
   }
 
   /** Loads every stored room, drops the expired ones and re-arms the others' alarms. */
@@ -118,24 +139,24 @@ export class RoomHost {
     let unreadable = 0;
     const now = this.now();
     for (const { code, json } of this.store.loadRooms()) {
-      const state = readState(json);
-      if (!state) {
+      const back = this.restore(code, json);
+      if (!back) {
         // Kept as it is for the operator to look at; never overwritten by a new room.
         unreadable++;
         console.error(`room ${code}: stored state could not be read; left untouched`);
         continue;
       }
-      const game = new Game(state, this.rand);
-      if (game.expired(now)) {
-        this.store.deleteRoom(code);
+      if (back.game.expired(now)) {
+        this.forgetStored(code);
         dropped++;
         continue;
       }
-      const room = this.live(code, game);
+      const room = this.live(code, back.game);
+      room.snap = back.replayed;
       loaded++;
-      // A result the previous run had not recorded yet is recorded now.
+      // A result the previous run had not recorded yet is recorded now; a replayed log becomes a snapshot.
       this.run(room, () => {
-        if (this.recordIfDue(room)) this.save(room);
+        if (this.recordIfDue(room) || room.snap) this.save(room);
         this.arm(room);
       });
     }
@@ -147,18 +168,43 @@ export class RoomHost {
   /** Lets idle rooms go from memory and drops expired ones from the store. */
   sweep(now = this.now()): { evicted: number; deleted: number } {
     let evicted = 0;
+    const leaving: LiveRoom[] = [];
+    const idle: LiveRoom[] = [];
     for (const room of [...this.rooms.values()]) {
-      if (room.conns.size > 0 || this.pending.has(room) || room.aiFor >= 0) continue;
+      if (this.pending.has(room)) continue;
+      const quiet = now - room.touched > IDLE_SNAPSHOT_MS && (room.logged > 0 || room.journal.length > 0);
+      if (room.conns.size > 0 || room.aiFor >= 0) {
+        if (quiet) idle.push(room);
+        continue;
+      }
       const g = room.game.g;
       // Only rooms that wait for nothing but their expiry may leave: no clock, limit or deadline runs.
       const waitsForNothing = room.game.nextAlarm(now, false) >= g.active + ROOM_TTL;
       const unrecorded = g.phase === 'over' && (g.opts.rated || g.mission) && !g.rating;
-      if ((waitsForNothing && !unrecorded && now - room.touched > EVICT_MS) || room.game.expired(now)) {
+      if (room.game.expired(now)) {
         this.forget(room);
         evicted++;
+      } else if (waitsForNothing && !unrecorded && now - room.touched > EVICT_MS) {
+        leaving.push(room);
+      } else if (quiet) {
+        idle.push(room);
       }
     }
-    return { evicted, deleted: this.store.deleteRoomsBefore(now - ROOM_TTL) };
+    // A room leaves memory, or rests, as one snapshot: no records are left to play again.
+    try {
+      this.store.tx(() => { for (const r of [...leaving, ...idle]) if (r.logged > 0 || r.journal.length > 0) this.saveNow(r); });
+    } catch (err) {
+      console.error(`idle rooms not stored as snapshots: ${(err as Error).message}`);
+      leaving.length = 0;
+    }
+    for (const room of leaving) this.forget(room);
+    evicted += leaving.length;
+    const deleted = this.store.tx(() => {
+      const n = this.store.deleteRoomsBefore(now - ROOM_TTL);
+      this.log.clearOrphans();
+      return n;
+    });
+    return { evicted, deleted };
   }
 
   get size(): number {
@@ -183,6 +229,7 @@ export class RoomHost {
     const code = this.freeCode(6);
     const state = Game.createTour(code, spec, this.now());
     this.store.saveRoom(code, JSON.stringify(state), state.active);
+    this.log.clear(code);
     this.missing.delete(code);
     this.opening.add(code);
     setImmediate(() => {
@@ -198,6 +245,7 @@ export class RoomHost {
       const g = room.game.g;
       if (!g.tour || g.phase !== 'lobby') return;
       g.tour.noShowAt = at;
+      room.snap = true;
       return this.changed(room);
     });
   }
@@ -209,6 +257,7 @@ export class RoomHost {
       if (!g.tour || g.phase === 'over') return;
       g.opts.rated = false;
       room.game.finish(seats, why, 'decision', this.now());
+      room.snap = true;
       return this.changed(room);
     });
   }
@@ -253,14 +302,15 @@ export class RoomHost {
   private revive(code: string): LiveRoom | null {
     if (this.missing.has(code)) return null;
     const stored = this.store.getRoom(code);
-    const state = stored ? readState(stored.json) : null;
-    if (!state) {
+    const back = stored ? this.restore(code, stored.json) : null;
+    if (!back) {
       if (!stored) this.remember(code);
       return null;
     }
-    const game = new Game(state, this.rand);
+    const game = back.game;
     if (game.expired(this.now())) return null;
     const room = this.live(code, game);
+    room.snap = back.replayed;
     this.arm(room);
     return room;
   }
@@ -303,12 +353,12 @@ export class RoomHost {
     if (!q.spectator) {
       this.adoptLegacyToken(room, conn, q.token);
       const had = room.game.seatOf(conn.token) >= 0;
-      const j = room.game.join(conn.token, q.name, now);
+      const j = this.call<ReturnType<Game['join']>>(room, { o: 'join', t: conn.token, n: q.name, now });
       if ('error' in j) return refuse(conn.ws, j.error);
       tookSeat = !had && room.game.seatOf(conn.token) >= 0;
     }
     room.conns.add(conn);
-    room.game.presence(this.connectedSeats(room), now);
+    this.call(room, { o: 'presence', s: this.connectedSeats(room), now });
     // A seat taken is a change for everyone now; a return or a watcher is presence only.
     if (tookSeat) return this.changed(room, conn, 'join');
     this.deliver(room, conn, this.connectedSeats(room), this.spectatorCount(room), this.now());
@@ -319,12 +369,14 @@ export class RoomHost {
   private adoptLegacyToken(room: LiveRoom, conn: Conn, raw: string): void {
     if (!raw || room.game.seatOf(conn.token) >= 0) return;
     const seat = room.game.seatOf(raw);
-    if (seat >= 0) room.game.g.seats[seat]!.token = conn.token;
+    if (seat < 0) return;
+    room.game.g.seats[seat]!.token = conn.token;
+    room.snap = true;
   }
 
   private leave(room: LiveRoom, conn: Conn): Promise<void> | void {
     if (!room.conns.delete(conn) || room.dropped) return;
-    room.game.presence(this.connectedSeats(room), this.now());
+    this.call(room, { o: 'presence', s: this.connectedSeats(room), now: this.now() });
     this.presenceChanged(room);
   }
 
@@ -365,14 +417,14 @@ export class RoomHost {
     if (f.kind === 'ping') return this.sendTo(conn, { t: 'pong' });
     if (f.kind === 'id') {
       const player = /^[0-9a-f]{64}$/.test(f.key) ? this.opts.playerOfKey(f.key) : null;
-      const ok = !conn.watcher && player !== null && game.bind(conn.token, player, now);
+      const ok = !conn.watcher && player !== null && this.call<boolean>(room, { o: 'bind', t: conn.token, p: player, now });
       this.sendTo(conn, { t: 'id', ok });
       // A tournament game whose seats this key does not hold: the page watches instead.
       if (!ok && game.g.tour && game.seatOf(conn.token) < 0) this.sendTo(conn, { t: 'error', error: WATCH_TEXT, watch: true });
       if (ok) return this.changed(room, conn, 'message');
       return;
     }
-    const r = game.handle(conn.watcher ? '' : conn.token, f.msg, now);
+    const r = this.call<ReturnType<Game['handle']>>(room, { o: 'handle', t: conn.watcher ? '' : conn.token, m: f.msg, now });
     if ('error' in r) {
       const watch = Boolean(game.g.tour) && (conn.watcher || game.seatOf(conn.token) < 0);
       this.sendTo(conn, watch ? { t: 'error', error: r.error, watch: true } : { t: 'error', error: r.error });
@@ -395,7 +447,7 @@ export class RoomHost {
       this.askAi(room, game.aiDue(now));
       return;
     }
-    if (game.tick(now, anyone)) return this.changed(room);
+    if (this.call<boolean>(room, { o: 'tick', now, a: anyone })) return this.changed(room);
     this.arm(room);
   }
 
@@ -415,7 +467,7 @@ export class RoomHost {
         const now = this.now();
         // The room may have moved on meanwhile; applyAi refuses a late move itself. A missing
         // answer is replaced by the quick general, never a second search on this thread.
-        if (game.g.moves === asked && game.aiDue(now) === seat && game.applyAi(seat, move, now, false)) return this.changed(room);
+        if (game.g.moves === asked && game.aiDue(now) === seat && this.call<boolean>(room, { o: 'ai', s: seat, m: move, now })) return this.changed(room);
         this.arm(room);
       }),
     );
@@ -442,7 +494,7 @@ export class RoomHost {
         this.flushing = null;
         let stored = false;
         try {
-          if (!this.closed) this.store.tx(() => { for (const [r] of batch) { this.reportTour(r); this.save(r); } });
+          if (!this.closed) this.store.tx(() => { for (const [r] of batch) { this.reportTour(r); this.persist(r); } });
           stored = true;
         } catch (err) {
           console.error(`rooms not stored, changes undone: ${(err as Error).message}`);
@@ -469,15 +521,18 @@ export class RoomHost {
       }
     }
     if (room.dropped) return;
-    let state: RoomState | null = null;
+    let back: { game: Game; replayed: boolean; logged: number } | null = null;
     try {
       const stored = this.store.getRoom(room.code);
-      state = stored ? readState(stored.json) : null;
+      back = stored ? this.restore(room.code, stored.json) : null;
     } catch (err) {
       console.error(`room ${room.code}: could not be read back: ${(err as Error).message}`);
     }
-    if (state) {
-      room.game = new Game(state, this.rand);
+    if (back) {
+      room.game = back.game;
+      room.journal = [];
+      room.logged = back.logged;
+      room.snap = back.replayed;
       return;
     }
     // Nothing to go back to: the room leaves memory (the store keeps whatever it has) and its sockets close.
@@ -514,6 +569,7 @@ export class RoomHost {
     } catch (err) {
       console.error(`room ${room.code}: result not recorded: ${(err as Error).message}`);
       g.rating = { error: 'The result could not be recorded.' };
+      room.snap = true;
     }
     return true;
   }
@@ -523,10 +579,67 @@ export class RoomHost {
     this.saveNow(room);
   }
 
+  /** A snapshot of the room in place of its stored one and its records. */
   private saveNow(room: LiveRoom): void {
     const g = room.game.g;
-    this.store.saveRoom(room.code, JSON.stringify(g), g.active);
+    this.store.tx(() => {
+      this.store.saveRoom(room.code, JSON.stringify(g), g.active);
+      this.log.clear(room.code);
+    });
+    room.journal = [];
+    room.logged = 0;
+    room.snap = false;
+    room.storedPhase = g.phase;
     room.lastSave = this.now();
+  }
+
+  /**
+   * Stores a change inside the group commit: the calls' records after the snapshot, or a new
+   * snapshot when the change holds more than records can say, the room entered another phase
+   * (the start of the battle, its end) or enough records have piled up.
+   */
+  private persist(room: LiveRoom): void {
+    if (room.dropped) return;
+    if (room.snap || room.game.g.phase !== room.storedPhase || room.logged + room.journal.length > SNAPSHOT_EVERY) {
+      this.saveNow(room);
+      return;
+    }
+    let seq = room.logged;
+    for (const e of room.journal) this.log.append(room.code, ++seq, JSON.stringify(e));
+    room.logged = seq;
+    room.journal = [];
+  }
+
+  /** Runs one of the Game's calls and keeps its record for the next store. */
+  private call<T>(room: LiveRoom, op: Op): T {
+    const { value, entry } = runLogged<T>(room.game, op, this.rand);
+    room.journal.push(entry);
+    // Calls that change nothing worth a store (refused moves) must not pile up without end.
+    if (room.journal.length > SNAPSHOT_EVERY) room.snap = true;
+    return value;
+  }
+
+  /**
+   * A stored room as it was last answered: its snapshot with its records played again. A record
+   * that does not play back stops the replay with one line in the log; the room keeps the state
+   * before it. Null for a snapshot that cannot be read.
+   */
+  private restore(code: string, json: string): { game: Game; replayed: boolean; logged: number } | null {
+    const state = readState(json);
+    if (!state) return null;
+    const records = this.log.of(code);
+    if (records.length === 0) return { game: new Game(state, this.rand), replayed: false, logged: 0 };
+    const r = replay(state, records.map((x) => x.rec), this.rand);
+    if (r.error) console.error(`room ${code}: move log stopped after ${r.played} of ${records.length} records (${r.error}); the room keeps the state before it`);
+    return { game: r.game, replayed: true, logged: records.length };
+  }
+
+  /** A room gone for good from the store: its snapshot and its records. */
+  private forgetStored(code: string): void {
+    this.store.tx(() => {
+      this.store.deleteRoom(code);
+      this.log.clear(code);
+    });
   }
 
   private broadcast(room: LiveRoom): void {
@@ -536,7 +649,9 @@ export class RoomHost {
     room.lastBroadcast = now;
     const seats = this.connectedSeats(room);
     const spectators = this.spectatorCount(room);
-    for (const c of room.conns) this.deliver(room, c, seats, spectators, now);
+    // One text per viewer of the change: every spectator's is the same, and so is a seat's on each of its devices.
+    const texts = new Map<string, string>();
+    for (const c of room.conns) this.deliver(room, c, seats, spectators, now, texts);
   }
 
   private spectatorCount(room: LiveRoom): number {
@@ -544,11 +659,17 @@ export class RoomHost {
   }
 
   /** One connection's own view of the room. */
-  private deliver(room: LiveRoom, c: Conn, seats: number[], spectators: number, now: number): void {
+  private deliver(room: LiveRoom, c: Conn, seats: number[], spectators: number, now: number, texts?: Map<string, string>): void {
     const game = room.game;
     const delay = game.g.tour?.delay ?? 0;
     const watcher = c.watcher || game.seatOf(c.token) < 0;
-    const text = JSON.stringify({ ...game.view(c.watcher ? '' : c.token, seats, now), spectators });
+    // A token without a seat sees what every spectator sees.
+    const viewer = watcher ? '' : c.token;
+    let text = texts?.get(viewer);
+    if (text === undefined) {
+      text = JSON.stringify({ ...game.view(viewer, seats, now), spectators });
+      texts?.set(viewer, text);
+    }
     if (watcher && delay > 0 && game.g.phase !== 'over') {
       // Spectators of a tournament game see it late, so no one can relay the moves live.
       const t = setTimeout(() => {
@@ -575,7 +696,7 @@ export class RoomHost {
 
   private drop(room: LiveRoom): void {
     this.forget(room);
-    this.store.deleteRoom(room.code);
+    this.forgetStored(room.code);
     for (const c of room.conns) refuse(c.ws, ROOM_CLOSED);
     room.conns.clear();
   }
@@ -612,7 +733,8 @@ export class RoomHost {
   private live(code: string, game: Game): LiveRoom {
     const room: LiveRoom = {
       code, game, conns: new Set(), chain: Promise.resolve(), timer: null, aiFor: -1, lastSave: 0, delayed: new Set(), dropped: false,
-      touched: this.now(), presenceTimer: null, lastBroadcast: 0,
+      touched: this.now(), presenceTimer: null, lastBroadcast: 0, journal: [], logged: 0, snap: false,
+      storedPhase: game.g.phase,
     };
     this.missing.delete(code);
     this.rooms.set(code, room);
