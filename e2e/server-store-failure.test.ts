@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RoomClient } from '../server/room-client';
 import { SAVE_FAILED } from '../server/room-host';
-import { openStore, type Store } from '../server/storage';
+import { openStore, type Store, type StorePart } from '../server/storage';
+import { roomLogPart, type RoomLogStore } from '../server/storage-room-log';
+import { replay } from '../server/room-journal';
+import type { RoomState } from '../rules/room-types';
 import { createRoom, newToken, postJson, startApi, twoInBattle } from '../server/test-server';
 
 // A database that takes no write: found at start, and later never hidden from the players.
@@ -17,6 +20,32 @@ function lockFile(path: string, on: boolean): boolean {
     return true;
   }
   return spawnSync('chattr', [on ? '+i' : '-i', path]).status === 0;
+}
+
+/** A store over a real file whose room writes (snapshots and move-log records) fail while `failing()` holds. */
+function failingStore(real: Store, failing: () => boolean, error: string): Store {
+  const fail = () => {
+    if (failing()) throw new Error(error);
+  };
+  return {
+    ...real,
+    saveRoom: (...a) => {
+      fail();
+      real.saveRoom(...a);
+    },
+    part: <T>(p: StorePart<T>): T => {
+      const x = real.part(p);
+      if (p !== (roomLogPart as StorePart<unknown>)) return x;
+      const log = x as unknown as RoomLogStore;
+      return { ...log, append: (...a: Parameters<RoomLogStore['append']>) => (fail(), log.append(...a)) } as unknown as T;
+    },
+  };
+}
+
+/** The moves of a room as a restart would find it: its snapshot with the move log played again. */
+function storedMoves(real: Store, code: string): number {
+  const records = real.part(roomLogPart).of(code).map((r) => r.rec);
+  return replay(JSON.parse(real.getRoom(code)!.json) as RoomState, records).game.g.moves;
 }
 
 const probe = join(mkdtempSync(join(tmpdir(), 'morvanta-lock-')), 'probe');
@@ -53,13 +82,7 @@ describe('a database that takes no write', () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvanta-fail-'));
     const real = openStore(join(dir, 'f.sqlite'));
     let failing = false;
-    const store: Store = {
-      ...real,
-      saveRoom: (...a) => {
-        if (failing) throw new Error('disk I/O error');
-        real.saveRoom(...a);
-      },
-    };
+    const store = failingStore(real, () => failing, 'disk I/O error');
     const s = await startApi({ store });
     const quiet = console.error;
     console.error = () => undefined;
@@ -77,7 +100,7 @@ describe('a database that takes no write', () => {
       mover.send({ t: 'move', ...move });
       expect(await mover.nextError()).toBe(SAVE_FAILED);
       expect(s.host.stateOf(code)!.moves).toBe(moves);
-      expect(JSON.parse(real.getRoom(code)!.json).moves).toBe(moves);
+      expect(storedMoves(real, code)).toBe(moves);
       // A new room that cannot be stored is refused, not half made.
       const other = await createRoom(s.base, newToken(), { mode: 'classic' }).catch(() => '');
       expect(other).toBe('');
@@ -88,7 +111,7 @@ describe('a database that takes no write', () => {
       expect(mover.last!.seq).toBe(seq);
       mover.send({ t: 'move', ...move });
       await mover.until(() => mover.last!.seq > seq, 5000, 'the move stored this time');
-      expect(JSON.parse(real.getRoom(code)!.json).moves).toBe(moves + 1);
+      expect(storedMoves(real, code)).toBe(moves + 1);
       await Promise.all([a.close(), b.close()]);
     } finally {
       console.error = quiet;
@@ -100,7 +123,7 @@ describe('a database that takes no write', () => {
   it('refuses a join it could not store and keeps no seat for it', async () => {
     const real = openStore(join(mkdtempSync(join(tmpdir(), 'morvanta-fail-')), 'j.sqlite'));
     let failing = false;
-    const store: Store = { ...real, saveRoom: (...a) => (failing ? (() => { throw new Error('disk full'); })() : real.saveRoom(...a)) };
+    const store = failingStore(real, () => failing, 'disk full');
     const s = await startApi({ store });
     const quiet = console.error;
     console.error = () => undefined;
