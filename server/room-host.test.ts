@@ -167,12 +167,16 @@ describe('the move log and shared views', () => {
     return s;
   };
   const say = (s: FakeSocket, msg: object) => s.emit('message', Buffer.from(JSON.stringify(msg)), false);
-  /** The mover's first legal step, from its own last view. */
+  /** The mover's first legal step onto an empty square, from its own last view: no challenge ends the battle early. */
   const step = (s: FakeSocket) => {
     const v = s.views.at(-1)!;
     const pieces = v.pieces.map((p: any) => ({ id: p.id, seat: p.seat, r: p.r, c: p.c, alive: p.alive }));
     const rv = { board: v.opts.board, teams: v.opts.teams, pieces, blocked: new Set(v.obs) };
-    for (const p of pieces) if (p.alive && p.seat === v.you) for (const to of legalTargets(rv as never, p)) return { t: 'move', id: p.id, to };
+    const taken = new Set(pieces.filter((p: any) => p.alive).map((p: any) => `${p.r},${p.c}`));
+    for (const p of pieces) {
+      if (!p.alive || p.seat !== v.you) continue;
+      for (const to of legalTargets(rv as never, p)) if (!taken.has(`${to[0]},${to[1]}`)) return { t: 'move', id: p.id, to };
+    }
     return null;
   };
 
