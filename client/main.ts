@@ -14,6 +14,7 @@ import { defineGlobals } from './globals';
 import './duel-wiring';
 import '../online/net';
 import { startPlayer } from '../online/player-wiring';
+import '../competitions/tour-boot';
 import { startScene } from './scene';
 // After the page's own modules: the share card, the lessons and the daily puzzle.
 import '../puzzle/sharecard';

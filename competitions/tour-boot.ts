@@ -1,0 +1,80 @@
+// The tournament module's start-up: its markup, its wiring into the page's hooks, `Tour` on
+// window (set here only), the Escape key, the 1 s label ticker and the tournament links.
+import './tour.css';
+import { $, cfPage, lobbyHooks, playerHooks, rooms, server } from './page-surface';
+import { Tour, say, tickLabels } from './tour';
+import './tour-list';
+import { load } from './tour-detail';
+import './tour-admin';
+import { hideBanner, refreshMine } from './tour-mine';
+import { applyOver, leaveLobby, lobby, onRoomView, overNext, play, watchInstead } from './tour-play';
+import { TID_RE } from './tour-tables';
+
+declare global {
+  interface Window {
+    Tour?: typeof Tour;
+  }
+}
+
+Object.assign(Tour, { play, onRoomView, applyOver, overNext, lobby, leaveLobby, watchInstead, refreshMine, hideBanner });
+
+function markup(): void {
+  const dlg = $('tour');
+  dlg.setAttribute('role', 'dialog');
+  dlg.setAttribute('aria-modal', 'true');
+  dlg.setAttribute('aria-labelledby', 'tourTitle');
+  const box = dlg.querySelector('.box') ?? dlg;
+  box.classList.add('tbox');
+  box.innerHTML = '<div class="thd"><button type="button" id="tourBack" class="small" aria-label="Back" hidden>‹ Back</button>'
+    + '<h1 id="tourTitle">Tournaments</h1><button type="button" id="tourClose">Close</button></div><div id="tourBody"></div>';
+  const btn = document.getElementById('btnTour');
+  btn?.setAttribute('title', 'Tournaments: join with a code, watch any match, or organize one');
+  btn?.addEventListener('click', () => Tour.open());
+  $('tourClose').addEventListener('click', () => Tour.close());
+  $('tourBack').addEventListener('click', () => Tour.back());
+  document.addEventListener('keydown', (e) => { if (e.key === 'Escape') Tour.escape(); });
+  setInterval(() => tickLabels(), 1000);
+}
+
+function wire(): void {
+  cfPage.tour = { watchInstead: () => watchInstead(), lobby, onRoomView };
+  lobbyHooks.tourLeave = leaveLobby;
+  rooms.tourApplyOver = () => applyOver();
+  rooms.tourOverNext = overNext;
+  playerHooks.openTour = () => Tour.open();
+  window.Tour = Tour;
+}
+
+async function waitForServer(): Promise<boolean> {
+  for (let i = 0; i < 60 && !server.api; i++) await new Promise((r) => setTimeout(r, 200));
+  return server.api !== '';
+}
+
+/** Reads the address once, waits for the game server and follows a tournament link. */
+export async function bootTour(search = location.search): Promise<void> {
+  const q = new URLSearchParams(search);
+  const t = q.get('t') ?? '';
+  const screen = q.get('screen');
+  const watch = q.get('watch') ?? '';
+  if (!(await waitForServer())) {
+    if (t) say('Tournaments need an internet connection.');
+    return;
+  }
+  const btn = document.getElementById('btnTour');
+  if (btn) btn.hidden = false;
+  if (TID_RE.test(t)) {
+    const extra = Tour as unknown as { screen?: (tid: string) => void };
+    if (screen === '1' && extra.screen) extra.screen(t);
+    else if (watch) {
+      Tour.tid = t;
+      Tour.watchMid = watch;
+      $('tour').hidden = false;
+      load(true).then(() => Tour.show('watch'), () => Tour.open(t));
+    } else Tour.open(t);
+  }
+  setTimeout(() => void refreshMine(true), 1500);
+}
+
+markup();
+wire();
+void bootTour();
