@@ -1,7 +1,7 @@
 // The organiser panel: the join code, start, pause, resume, cancel, settings, removals and the
 // decisions on a match being played. The server decides who may act.
 import { $, esc } from './page-surface';
-import { Tour, api, ask, body, errBox, every, key, msgHTML, pollable, setTitle, shareUrl, stopKeys, views } from './tour';
+import { Tour, api, ask, body, errBox, every, key, later, msgHTML, pollable, setTitle, shareUrl, stopKeys, views } from './tour';
 import { load, nameOf } from './tour-detail';
 import { formHTML, pill, readForm } from './tour-list';
 import { mmss } from './tour-tables';
@@ -70,7 +70,7 @@ function drawAdmin(): void {
   if (t.status === 'live') html += '<button type="button" id="aPause">Pause</button>';
   if (t.status === 'paused') html += '<button type="button" id="aResume" class="hi primary">Resume</button>';
   html += '<button type="button" id="aPublic">Public page</button>';
-  const extra = Tour as unknown as { screen?: (tid: string) => void };
+  const extra = later();
   if (extra.screen) html += '<button type="button" id="aScreen">Big screen</button>';
   if (extra.screen) html += '<button type="button" id="aOverlay" title="A transparent overlay for OBS: stream this tournament on Facebook Live or YouTube">Streaming overlay</button>';
   if (open || live) html += '<button type="button" id="aCancel">Cancel tournament</button>';
@@ -113,7 +113,7 @@ function wireAdmin(v: TournamentAdminView): void {
   on('aCancel', () => { if (ask("Cancel this tournament? This can't be undone.")) act('cancel', {}, 'The tournament was cancelled.'); });
   on('aEdit', () => Tour.show('edit'));
   on('aPublic', () => { Tour.data = null; Tour.etag = null; Tour.show('detail'); });
-  on('aScreen', () => (Tour as unknown as { screen: (tid: string) => void }).screen(t.tid));
+  on('aScreen', () => later().screen?.(t.tid));
   on('aOverlay', () => void overlay(t.tid));
   body().querySelectorAll<HTMLButtonElement>('[data-remove]').forEach((b) => b.addEventListener('click', () => {
     const pid = b.dataset.remove!;

@@ -2,7 +2,7 @@
 // window (set here only), the Escape key, the 1 s label ticker and the tournament links.
 import './tour.css';
 import { $, cfPage, lobbyHooks, playerHooks, rooms, server } from './page-surface';
-import { Tour, say, tickLabels } from './tour';
+import { Tour, later, say, tickLabels } from './tour';
 import './tour-list';
 import { load } from './tour-detail';
 import './tour-admin';
@@ -63,7 +63,7 @@ export async function bootTour(search = location.search): Promise<void> {
   const btn = document.getElementById('btnTour');
   if (btn) btn.hidden = false;
   if (TID_RE.test(t)) {
-    const extra = Tour as unknown as { screen?: (tid: string) => void };
+    const extra = later();
     if (screen === '1' && extra.screen) extra.screen(t);
     else if (watch) {
       Tour.tid = t;

@@ -1,6 +1,6 @@
 // The tournament page: facts, the player's match, joining and leaving, the players and the bracket.
 import { $, NetCF, Player, esc, insignia, server } from './page-surface';
-import { Tour, api, ask, body, errBox, every, key, msgHTML, neighbour, pollable, setTitle, shareUrl, stopKeys, views } from './tour';
+import { Tour, api, ask, body, errBox, every, key, later, msgHTML, neighbour, pollable, setTitle, shareUrl, stopKeys, views } from './tour';
 import { join, pill, rankLimit } from './tour-list';
 import { play } from './tour-play';
 import { fmtWhen, howText, orgLabel, roundNameC } from './tour-tables';
@@ -127,7 +127,7 @@ export function drawDetail(): void {
   }
   if (open && member) html += '<button type="button" id="tLeave">Leave</button>';
   if (organiser) html += '<button type="button" id="tAdmin" class="hi primary">Organizer panel</button>';
-  html += '<button type="button" id="tScreen" title="Full-screen view for a TV or projector at the venue">Big screen</button>';
+  if (later().screen) html += '<button type="button" id="tScreen" title="Full-screen view for a TV or projector at the venue">Big screen</button>';
   html += '<button type="button" id="tShare">Share</button></div><p id="tErr2" class="terr" role="alert"></p>';
   if (!open) {
     html += `<div class="ttabs">${[['bracket', 'Bracket'], ['players', 'Players']].map(([k, l]) => `<button type="button" data-sub="${k}" aria-pressed="${Tour.sub === k}">${l}</button>`).join('')}</div>`;
@@ -152,7 +152,7 @@ function wireDetail(v: TournamentView): void {
     }, (e) => errBox('tErr2', e));
   });
   on('tAdmin', () => Tour.show('admin'));
-  on('tScreen', () => (Tour as unknown as { screen?: (tid: string) => void }).screen?.(v.t.tid));
+  on('tScreen', () => later().screen?.(v.t.tid));
   on('tShare', () => void share(v));
   on('tEventPage', () => { Tour.close(); neighbour().ZTEvent?.open('event', Number(v.t.eventId!.slice(3, 7))); });
   on('tLeaguePage', () => { Tour.close(); neighbour().League?.open(v.t.leagueId); });
@@ -212,7 +212,7 @@ export function matchHTML(v: TournamentView, m: TournamentMatch, o: { big?: bool
   let status = '';
   if (m.status === 'ready') status = m.live ? `<span class="tlive">● LIVE</span> game ${m.gno}` : `game ${m.gno} · waiting`;
   else if (m.status === 'done') status = m.how && m.how !== 'play' ? esc(howText(m.how)) : 'final score';
-  const watch = m.room && !o.big ? ` <button type="button" class="small" data-watch="${esc(m.id)}">Watch</button>` : '';
+  const watch = m.room && !o.big && views.watch ? ` <button type="button" class="small" data-watch="${esc(m.id)}">Watch</button>` : '';
   return `<div class="tmatch ${m.status}${m.live ? ' live' : ''}${o.big ? ' big' : ''}" data-mid="${esc(m.id)}">${side(0)}${side(1)}<div class="tstat">${status}${watch}</div></div>`;
 }
 

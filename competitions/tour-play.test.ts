@@ -11,6 +11,7 @@ const { Duel } = await import('../client/duel');
 const { Tour } = await import('./tour');
 const { applyOver, onRoomView, overNext } = await import('./tour-play');
 const { notify, nextPace } = await import('./tour-mine');
+const { noShowLabel } = await import('./tour-admin');
 
 beforeEach(() => {
   showPageBody();
@@ -92,4 +93,10 @@ describe('the match notices', () => {
   it.each([
     [[row({})], 15_000], [[row({ status: 'paused' })], 45_000], [[row({ status: 'open' })], 45_000], [[row({ status: 'done' })], 120_000],
   ])('paces the next refresh by what is going on (%#)', (ts, ms) => expect(nextPace({ tournaments: ts })).toBe(ms));
+});
+
+describe('the organiser panel\'s no-show label', () => {
+  it.each([
+    [61_200, 'no-show in 1:02'], [400, 'no-show in 0:01'], [-5, 'no-show time passed'],
+  ])('%i ms left reads %s', (left, text) => expect(noShowLabel(1_000_000 + left, 1_000_000)).toBe(text));
 });

@@ -70,17 +70,22 @@ export const Tour = {
 
   close(): void {
     $('tour').hidden = true;
+    later().stopWatch?.();
     stopPoll();
   },
 
   escape(): void {
-    if (Tour.screenOn) return;
+    if (Tour.screenOn) {
+      later().screenOff?.();
+      return;
+    }
     if (!$('tour').hidden) Tour.close();
   },
 
   show(view: ViewName): void {
     Tour.gen++;
     Tour.view = view;
+    later().stopWatch?.();
     stopPoll();
     $('tourBack').hidden = view === 'list';
     (views[view] ?? views.list)?.();
@@ -94,6 +99,14 @@ export const Tour = {
     else Tour.show(Tour.tid ? 'detail' : 'list');
   },
 };
+
+/** What the watching and big-screen views add to `Tour` when they are loaded. */
+export interface LaterParts {
+  stopWatch?: () => void;
+  screen?: (tid: string) => void;
+  screenOff?: () => void;
+}
+export const later = (): LaterParts => Tour as unknown as LaterParts;
 
 export function online(): boolean {
   return server.api !== '';
