@@ -88,7 +88,8 @@ export const Tour = {
     later().stopWatch?.();
     stopPoll();
     $('tourBack').hidden = view === 'list';
-    (views[view] ?? views.list)?.();
+    // A view whose module is not loaded (watching) falls back to the tournament's page.
+    (views[view] ?? (Tour.tid ? views.detail : views.list))?.();
     $('tour').scrollTop = 0;
   },
 
