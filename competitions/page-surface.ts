@@ -3,13 +3,11 @@
 export { $, hint } from '../client/page';
 export { esc, flagOf } from '../client/format';
 export { chip } from '../client/armies';
-export { rooms } from '../client/room-hooks';
 export { THEMES, THEME_IDS } from '../battlefield/theme-table';
 export { insignia } from '../online/player-insignia';
-export { Player, ApiError, playerHooks } from '../online/player';
+export { Player, ApiError } from '../online/player';
 export { Profile } from '../online/profile';
-export { NetCF, cfPage } from '../online/netcf';
-export { lobbyHooks } from '../online/lobby';
+export { NetCF } from '../online/netcf';
 export { server } from '../online/netcf-server';
 import * as state from '../client/state';
 

@@ -1,7 +1,7 @@
-// The tournament module's start-up: its markup, its wiring into the page's hooks, `Tour` on
+// The tournament module's start-up: its markup, `Tour` on
 // window (set here only), the Escape key, the 1 s label ticker and the tournament links.
 import './tour.css';
-import { $, cfPage, lobbyHooks, playerHooks, rooms, server } from './page-surface';
+import { $, server } from './page-surface';
 import { Tour, later, say, tickLabels } from './tour';
 import './tour-list';
 import { load } from './tour-detail';
@@ -36,12 +36,8 @@ function markup(): void {
   setInterval(() => tickLabels(), 1000);
 }
 
+/** The page finds the module only through this global (its call sites look it up each time). */
 function wire(): void {
-  cfPage.tour = { watchInstead: () => watchInstead(), lobby, onRoomView };
-  lobbyHooks.tourLeave = leaveLobby;
-  rooms.tourApplyOver = () => applyOver();
-  rooms.tourOverNext = overNext;
-  playerHooks.openTour = () => Tour.open();
   window.Tour = Tour;
 }
 
