@@ -71,6 +71,9 @@ export async function bootTour(search = location.search): Promise<void> {
   setTimeout(() => void refreshMine(true), 1500);
 }
 
-markup();
-wire();
-void bootTour();
+// Runs once per page: a `Tour` already there (a copy loaded before, a test's stand-in) is kept.
+if (!window.Tour) {
+  markup();
+  wire();
+  void bootTour();
+}
