@@ -74,4 +74,30 @@ describeBrowser('notices in the page', () => {
     expect(got).toEqual({ title: 'Your board is ready', body: 'Join code 1234', tag: 'n1' });
     await ctx.close();
   }, 60_000);
+
+  it('Turn on stops with the browser refusing notifications, or with its push service failing', async () => {
+    const bo = await claim(`${env.server.url}/api`, 'Bo Notice');
+    for (const grant of [false, true]) {
+      const ctx = await env.browser.newContext();
+      if (grant) await ctx.grantPermissions(['notifications'], { origin: env.server.url });
+      await ctx.addInitScript(({ key, pid }) => {
+        localStorage.setItem('morvanta_gfx', 'light');
+        localStorage.setItem('morvanta_pkey', key);
+        localStorage.setItem('morvanta_pid', pid);
+      }, bo);
+      const page = await ctx.newPage();
+      await page.goto(env.server.page, { waitUntil: 'domcontentloaded' });
+      await page.waitForFunction(() => !!(window as unknown as W).__morvanta?.Player?.me, null, { timeout: 30_000, polling: 100 });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.evaluate(() => (window as unknown as { ZTEvent: { open(v: string): void } }).ZTEvent.open('notices'));
+      await page.waitForSelector('#evPushOn', { timeout: 10_000 });
+      await tap(page, '#evPushOn');
+      await page.waitForFunction(() => !!document.getElementById('evErr')?.textContent, null, { timeout: 10_000, polling: 100 });
+      const err = await page.textContent('#evErr');
+      if (grant) expect(err).not.toMatch(/weren't allowed|blocked|aren't switched on/);
+      else expect(err).toBe("Notifications weren't allowed.");
+      expect(await page.$('#ev .evOk')).toBeNull();
+      await ctx.close();
+    }
+  }, 60_000);
 });
