@@ -1,5 +1,5 @@
 import { tidyName } from './names';
-import type { Parsed } from './player-schemas';
+import { keyed, record, type Parsed } from './player-schemas';
 import type { LeagueSettingsRow } from './storage-leagues';
 import { normalCode } from './tournament-schemas';
 
@@ -8,7 +8,6 @@ import { normalCode } from './tournament-schemas';
 const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
 const bad = (error: string): Parsed<never> => ({ ok: false, error });
 
-const KEY_RE = /^[0-9a-f]{64}$/;
 export const LID_RE = /^[0-9a-f]{12}$/;
 const FID_RE = /^[0-9a-f]{12}$/;
 export const ORG_TYPES = ['school', 'club', 'barangay', 'division', 'other'];
@@ -20,15 +19,7 @@ const CHOICES: Record<string, number[]> = {
   qualifyN: [0, 1, 2, 4, 8, 16],
 };
 
-function rec(b: unknown): Record<string, unknown> | null {
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : null;
-}
-
-function keyed(b: unknown): Parsed<{ b: Record<string, unknown>; key: string }> {
-  const r = rec(b);
-  if (!r) return bad('That request could not be read.');
-  return typeof r.key === 'string' && KEY_RE.test(r.key) ? ok({ b: r, key: r.key }) : bad('That player key is not valid.');
-}
+const rec = record;
 
 /** Texts are cleaned like names (controls and direction overrides out, blanks folded) and cut. */
 const text = (v: unknown, max: number) => (typeof v === 'string' ? tidyName(v).slice(0, max) : '');

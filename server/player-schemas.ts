@@ -9,12 +9,12 @@ const KEY_RE = /^[0-9a-f]{64}$/;
 const BAD_BODY = 'That request could not be read.';
 const BAD_KEY = 'That player key is not valid.';
 
-function record(body: unknown): Record<string, unknown> | null {
+export function record(body: unknown): Record<string, unknown> | null {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
 }
 
 /** A body that is a record holding a well-formed player key; its other fields still unchecked. */
-function keyed(body: unknown): Parsed<{ b: Record<string, unknown>; key: string }> {
+export function keyed(body: unknown): Parsed<{ b: Record<string, unknown>; key: string }> {
   const b = record(body);
   if (!b) return bad(BAD_BODY);
   return typeof b.key === 'string' && KEY_RE.test(b.key) ? ok({ b, key: b.key }) : bad(BAD_KEY);

@@ -1,6 +1,6 @@
 import { THEMES } from '../rules/game-constants';
 import { tidyName } from './names';
-import type { Parsed } from './player-schemas';
+import { keyed, record, type Parsed } from './player-schemas';
 import type { TourSettings } from './storage-tournaments';
 
 // Every body and query of the tournament paths, checked into a typed record before a handler sees it.
@@ -8,7 +8,6 @@ import type { TourSettings } from './storage-tournaments';
 const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
 const bad = (error: string): Parsed<never> => ({ ok: false, error });
 
-const KEY_RE = /^[0-9a-f]{64}$/;
 export const TID_RE = /^[0-9a-f]{12}$/;
 /** Join codes: six of the 31 symbols that cannot be misread (no I, L, O, 0 or 1). */
 export const JOIN_SYMBOLS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -26,19 +25,8 @@ const CLOCKS = [5, 10, 15, 20, 25, 30];
 const NO_SHOWS = [3, 5, 10, 15, 20, 30];
 const DELAYS = [0, 30, 60];
 
-const BAD_BODY = 'That request could not be read.';
-const BAD_KEY = 'That player key is not valid.';
 const BAD_TID = 'That is not a tournament id.';
 
-function record(body: unknown): Record<string, unknown> | null {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
-}
-
-function keyed(body: unknown): Parsed<{ b: Record<string, unknown>; key: string }> {
-  const b = record(body);
-  if (!b) return bad(BAD_BODY);
-  return typeof b.key === 'string' && KEY_RE.test(b.key) ? ok({ b, key: b.key }) : bad(BAD_KEY);
-}
 
 /** A join code as typed: upper case, letters and digits only. */
 export function normalCode(v: unknown): string {
