@@ -145,15 +145,22 @@ export const NetCF = {
     this.connect(answer.code);
   },
 
-  connectLocal(options: RoomOptions): void {
+  /** Leaves any room for a battle on this device; the rules modules, or null after telling the player they still load. */
+  freshLocal(): NonNullable<ReturnType<typeof zt>> | null {
     this.leave(true);
     this.closing = false;
     const Z = zt();
     if (!Z) {
       cfPage.alert(STILL_LOADING);
       cfPage.openStart();
-      return;
+      return null;
     }
+    return Z;
+  },
+
+  connectLocal(options: RoomOptions): void {
+    const Z = this.freshLocal();
+    if (!Z) return;
     dropKept();
     const token = this.token();
     const rec = Z.Game.create('LOCAL', { ...options, rated: false }, { token, name: playerLink.me()?.name || 'You' });
@@ -167,14 +174,8 @@ export const NetCF = {
 
   /** The 1 vs 1 battle kept on this device, after a reload; throws when its record cannot stand. */
   resumeLocal(room: RoomState): void {
-    this.leave(true);
-    this.closing = false;
-    const Z = zt();
-    if (!Z) {
-      cfPage.alert(STILL_LOADING);
-      cfPage.openStart();
-      return;
-    }
+    const Z = this.freshLocal();
+    if (!Z) return;
     const token = this.token();
     const game = new Z.Game(room);
     if (game.seatOf(token) !== 0 || game.g.code !== 'LOCAL') throw new Error('it belongs to another device');

@@ -3,6 +3,10 @@ import { legalTargets } from '../rules/fields';
 import { randomLayout } from '../rules/layouts';
 import type { RankKey } from '../rules/ranks';
 import type { RoomView } from '../rules/views';
+import { secureRandom } from './secure-random';
+
+// Even a test client's deployment is one a watching opponent must not predict.
+const draw = secureRandom();
 
 // A Node client of the room socket that plays like a page would: for the integration
 // tests and the load run. It judges nothing; it picks legal squares from its own view.
@@ -98,13 +102,13 @@ export class RoomClient {
   }
 
   /** Deploys at random from the view's own army list. */
-  ready(rand: () => number = Math.random): void {
+  ready(rand: () => number = draw): void {
     const army = (this.last?.mine?.army ?? undefined) as RankKey[] | undefined;
     this.send({ t: 'ready', cells: randomLayout(false, army, rand) });
   }
 
   /** A legal move for this seat in the last view, captures first; null when it is not our turn. */
-  pickMove(rand: () => number = Math.random): { id: number; to: [number, number] } | null {
+  pickMove(rand: () => number = draw): { id: number; to: [number, number] } | null {
     const v = this.last;
     if (!v || v.phase !== 'battle' || v.turn !== v.you) return null;
     const pieces = v.pieces.map((p) => ({ id: p.id, seat: p.seat, r: p.r, c: p.c, alive: p.alive }));

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { readConfig, type ServerConfig } from './config';
 import { RoomClient } from './room-client';
+import { secureRandom } from './secure-random';
 import type { RoomHost } from './room-host';
 import type { Scheduler } from './scheduler';
 import type { Tournaments } from './tournament-service';
@@ -83,7 +84,7 @@ export async function inStep(a: RoomClient, b: RoomClient): Promise<void> {
 }
 
 /** Plays legal moves for whichever side is to move, until the end or `max` moves. */
-export async function playOn(a: RoomClient, b: RoomClient, max = 5000, rand: () => number = Math.random): Promise<number> {
+export async function playOn(a: RoomClient, b: RoomClient, max = 5000, rand: () => number = secureRandom()): Promise<number> {
   let n = 0;
   while (n < max) {
     await inStep(a, b);

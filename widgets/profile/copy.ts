@@ -1,4 +1,5 @@
 import { fromB64, toB64, utf8 } from './base64';
+import { randomBytes } from './random';
 import { getProfile, lockGet, syncGet, syncSet, type LockRecord, type ProfileRecord, type SyncState } from './records';
 import { dev } from './store';
 
@@ -45,7 +46,7 @@ async function copyKey(k: string, use: KeyUsage): Promise<CryptoKey> {
 }
 
 export async function seal(sy: Pick<SyncState, 'k'>, at: number): Promise<SealedProfileCopy> {
-  const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  const iv = randomBytes(12);
   const content: ProfileCopyContent = { app: 'dnm-profile', v: 1, profile: getProfile(), lock: lockGet(), at };
   const c = await subtle().encrypt({ name: 'AES-GCM', iv }, await copyKey(sy.k, 'encrypt'), utf8(JSON.stringify(content)));
   return { v: 1, iv: toB64(iv), c: toB64(new Uint8Array(c)), at };

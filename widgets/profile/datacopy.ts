@@ -1,5 +1,6 @@
 import { fromB64, toB64 } from './base64';
 import { profileApi } from './copy';
+import { randomBytes } from './random';
 import { darkTheme, esc, LAYER, shadow, toast } from './host';
 import { getProfile, syncGet, syncSet, type SyncState } from './records';
 import { snapshot, type BackupLib } from './people';
@@ -50,7 +51,7 @@ export async function pushData(force: boolean, deps: DataDeps): Promise<boolean>
     const body = new Uint8Array(bytes.length + 1);
     body[0] = flag;
     body.set(bytes, 1);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const iv = randomBytes(12);
     const at = deps.now();
     const c = toB64(new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(sy.k, 'encrypt'), body)));
     const r = await deps.fetch(profileApi() + sy.id + '/data', {

@@ -1,6 +1,7 @@
 import { failed, succeeded, waitLeft } from './attempts';
 import { avatar, darkTheme, esc, hostElement, shadow, toast } from './host';
 import type { GateMode } from './policy';
+import { randomUnit } from './random';
 import { EMOJI, getProfile, goodPhoto, lockGet, type ProfileRecord } from './records';
 import { dev, tab } from './store';
 import type { Words } from './words';
@@ -222,7 +223,7 @@ export function newState(mode: GateMode, accent: string): GateState {
     mode,
     name: p.name,
     pw: '',
-    emoji: p.emoji || EMOJI[Math.floor(Math.random() * 8)]!,
+    emoji: p.emoji || EMOJI[Math.floor(randomUnit() * 8)]!,
     color: p.color || accent,
     photo: goodPhoto(p.photo) ? p.photo : '',
     code: '',

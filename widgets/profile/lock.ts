@@ -1,4 +1,5 @@
 import { hex, sameText, toB64, utf8 } from './base64';
+import { randomBytes } from './random';
 import { lockGet, type LockRecord } from './records';
 import { dev } from './store';
 
@@ -20,7 +21,6 @@ export async function kdf(secret: string, salt: string): Promise<string> {
   return toB64(await pbkdf2(secret, utf8(salt)));
 }
 
-const randomBytes = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 const newSalt = () => toB64(randomBytes(16));
 
 /** 16 symbols of the code alphabet, drawn evenly (bytes past the last whole round of 31 are redrawn). */

@@ -1,4 +1,5 @@
 import { fromB64, sameText, toB64, utf8 } from './base64';
+import { randomBytes as rand } from './random';
 import { getProfile } from './records';
 import { dev } from './store';
 
@@ -15,7 +16,6 @@ export interface PasskeyRecord {
 }
 
 const RP_NAME = 'Dunmarrow Studio';
-const rand = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 
 let available: Promise<boolean> | null = null;
 

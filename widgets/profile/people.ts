@@ -1,5 +1,6 @@
 import { resetTries } from './attempts';
 import { hex } from './base64';
+import { randomBytes } from './random';
 import { accentOf, getProfile, goodPhoto } from './records';
 import { dev, tab } from './store';
 import type { DevicePayload } from '../backup/backup';
@@ -39,7 +40,7 @@ export function otherPeople(): PersonEntry[] {
   return people().filter((p) => p.uid !== cur);
 }
 
-const newUid = () => hex(crypto.getRandomValues(new Uint8Array(8)));
+const newUid = () => hex(randomBytes(8));
 
 export function meEntry(accent = accentOf('')): string {
   let cur = dev.get('dnm.users.cur');

@@ -1,4 +1,5 @@
 import { DEFAULT_ACCENT } from '../options';
+import { randomUnit } from './random';
 import { dev } from './store';
 
 // The profile kept on the device for every app of the site, and the rules over its fields.
@@ -140,7 +141,7 @@ export function okName(name: string): boolean {
 let lastSuggestion = '';
 
 /** A word and a number from 100 to 999, never the previous suggestion of this page. */
-export function suggest(rand: () => number = Math.random): string {
+export function suggest(rand: () => number = randomUnit): string {
   let s: string;
   do {
     s = ADJ[Math.floor(rand() * ADJ.length)]! + (100 + Math.floor(rand() * 900));
