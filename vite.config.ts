@@ -20,14 +20,33 @@ function puzzlePack(): Plugin {
   };
 }
 
-const PAGES: Record<string, string> = { main: 'index.html', hostShim: 'host/page-shim.ts' };
+/**
+ * The streaming overlay's page lives in competitions/ but is served beside the game page
+ * (".../morvanta3d/overlay"), so its file moves to the build's root and its relative links follow.
+ */
+function overlayBesideGame(): Plugin {
+  const from = 'competitions/overlay.html';
+  return {
+    name: 'overlay-beside-game',
+    enforce: 'post',
+    generateBundle(_o, bundle) {
+      const page = bundle[from];
+      if (!page || page.type !== 'asset') return;
+      delete bundle[from];
+      const html = String(page.source).replace(/(src|href)="\.\.\//g, '$1="./');
+      this.emitFile({ type: 'asset', fileName: 'overlay.html', source: html });
+    },
+  };
+}
+
+const PAGES: Record<string, string> = { main: 'index.html', overlay: 'competitions/overlay.html', hostShim: 'host/page-shim.ts' };
 const TEST_PAGES: Record<string, string> = { ...PAGES, battlefield: 'e2e/pages/battlefield.html' };
 
 export default defineConfig(({ mode }) => ({
   // Relative paths: the page works from its folder (/morvanta3d/) and from any copy of it.
   base: './',
   // Compression last: it takes every file the build wrote, the puzzle pack included.
-  plugins: [puzzlePack(), precompress()],
+  plugins: [puzzlePack(), overlayBesideGame(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

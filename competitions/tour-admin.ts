@@ -1,7 +1,8 @@
 // The organiser panel: the join code, start, pause, resume, cancel, settings, removals and the
 // decisions on a match being played. The server decides who may act.
-import { $, esc } from './page-surface';
-import { Tour, api, ask, body, errBox, every, key, later, msgHTML, pollable, setTitle, shareUrl, stopKeys, views } from './tour';
+import { $, esc, server } from './page-surface';
+import { buildOverlayLink } from './overlay-link';
+import { Tour, api, ask, body, errBox, every, key, later, msgHTML, pollable, setTitle, stopKeys, views } from './tour';
 import { load, nameOf } from './tour-detail';
 import { formHTML, pill, readForm } from './tour-list';
 import { mmss } from './tour-tables';
@@ -72,7 +73,7 @@ function drawAdmin(): void {
   html += '<button type="button" id="aPublic">Public page</button>';
   const extra = later();
   if (extra.screen) html += '<button type="button" id="aScreen">Big screen</button>';
-  if (extra.screen) html += '<button type="button" id="aOverlay" title="A transparent overlay for OBS: stream this tournament on Facebook Live or YouTube">Streaming overlay</button>';
+  html += '<button type="button" id="aOverlay" title="A transparent overlay for OBS: stream this tournament on Facebook Live or YouTube">Streaming overlay</button>';
   if (open || live) html += '<button type="button" id="aCancel">Cancel tournament</button>';
   html += '</div><p id="aErr" class="terr" role="alert"></p>';
   if (live) {
@@ -138,9 +139,9 @@ function wireAdmin(v: TournamentAdminView): void {
   }));
 }
 
-/** The overlay link: this page's origin, the game's folder, the overlay page. */
+/** The overlay link, from the game's folder as this page is served; it names the game server when that is elsewhere. */
 export function overlayUrl(tid: string): string {
-  return new URL(`overlay.html?t=${encodeURIComponent(tid)}&layout=full`, shareUrl(tid)).href;
+  return buildOverlayLink(tid, location.href, server.api);
 }
 
 async function overlay(tid: string): Promise<void> {

@@ -17,6 +17,7 @@ describe('the built page on the wire', () => {
     writeFileSync(join(dist, 'index.html'), `<!doctype html><title>t</title>${'<p>battle</p>'.repeat(200)}`);
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), script);
     writeFileSync(join(dist, 'assets', 'tiny-abc123.js'), 'export {};\n');
+    writeFileSync(join(dist, 'overlay.html'), `<!doctype html><title>overlay</title>${'<p>stage</p>'.repeat(200)}`);
     writeFileSync(join(dist, 'sw.js'), `// worker\n${'self;'.repeat(400)}`);
     precompressDir(dist);
     const config = { ...readConfig({}), distDir: dist, dbPath: ':memory:' };
@@ -55,6 +56,20 @@ describe('the built page on the wire', () => {
       expect(r.headers['cache-control']).toBe('no-cache');
       expect(r.headers['content-encoding']).toBe(enc);
     }
+  });
+
+  it('serves the streaming overlay beside the game page, fresh, out of search engines, free to reach another game server', async () => {
+    for (const enc of ['br', undefined]) {
+      const r = await get('/morvanta3d/overlay?t=0123456789ab&layout=full', enc);
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(/text\/html/);
+      expect(r.headers['content-encoding']).toBe(enc);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.headers['x-robots-tag']).toMatch(/noindex/);
+      expect(String(r.headers['content-security-policy'])).toMatch(/connect-src 'self' https: wss:/);
+    }
+    // The game page keeps its own narrower policy.
+    expect(String((await get('/morvanta3d/')).headers['content-security-policy'])).toMatch(/connect-src 'self' data: blob:/);
   });
 
   it('answers the Android download file with an empty record while no build is published', async () => {
