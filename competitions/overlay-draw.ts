@@ -56,9 +56,10 @@ export function drawScorebug(x: DrawInput): void {
   for (const i of [0, 1] as const) {
     const panel = $(`pl${i}`);
     const seat = s ? s.seats[i] : i === 0 ? 0 : 2;
-    const name = el('span', 'nm', s ? s.sides[i].name : '—');
+    const name = el('span', 'nmrow', el('span', 'nm', s ? s.sides[i].name : '—'));
+    // The side to move: a pointer after the left name, before the right one.
     if (s && battle && x.v?.turn === seat) {
-      const arrow = el('b', 'turn', i === 0 ? ' ◂' : '▸ ');
+      const arrow = el('b', 'turn', i === 0 ? '◂' : '▸');
       if (i === 0) name.append(arrow);
       else name.prepend(arrow);
     }
