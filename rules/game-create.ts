@@ -179,7 +179,7 @@ export function createTourRoom(code: string, spec: TourGameSpec, now: number): R
     fallen: 'absorb',
     theme: pick(s.theme, THEMES, 'warzone'),
     level: 'veteran',
-    rated: true,
+    rated: s.rated !== false,
     solo: false,
     clock: minutes,
     promote: false,

@@ -197,6 +197,8 @@ export interface TourGameSpec {
   seats: [Partial<SeatPlayer>, Partial<SeatPlayer>] | Partial<SeatPlayer>[];
   clock?: number | string;
   theme?: string;
+  /** False for an unrated game (no Ezmar or rank change); rated when absent. */
+  rated?: unknown;
   tour?: Partial<Record<keyof TourRecord, unknown>>;
 }
 

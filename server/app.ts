@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigError, type ServerConfig } from './config';
 import { hostAllowed, installCors, originAllowed, ownHostNames } from './cors';
 import { downloadsPlugin } from './downloads';
+import { Events } from './event-service';
+import { eventsPlugin, type EventsOptions } from './events';
 import { hostPlugin, type HostOptions } from './host';
 import { playersPlugin, type PlayersOptions } from './players';
 import { puzzlePlugin, type PuzzleOptions } from './puzzle';
@@ -56,6 +58,8 @@ export interface AppOptions {
   host?: Pick<HostOptions, 'limits' | 'signInsPer10Min'>;
   onLeagues?: (l: Leagues) => void;
   leagueLimits?: LeaguesOptions['limits'];
+  onEvents?: (e: Events) => void;
+  eventLimits?: EventsOptions['limits'];
   /** The site services' limits (tests and load runs). */
   site?: Pick<SiteOptions, 'contactPer10Min'>;
 }
@@ -130,8 +134,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const scheduler = new Scheduler(store, now);
   const tours = new Tournaments(store, scheduler, now);
   const leagues = new Leagues(store, scheduler, now);
+  const events = new Events(store, scheduler, tours, now);
   o.onTournaments?.(tours, scheduler);
   o.onLeagues?.(leagues);
+  o.onEvents?.(events);
   await app.register(playersPlugin, { prefix: '/api/morvanta', store, config, secret, perHour: playerLimits, now });
   await app.register(puzzlePlugin, { prefix: '/api/morvanta', store, config, now, ...o.puzzle });
   await app.register(roomsPlugin, {
@@ -147,16 +153,19 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(tournamentsPlugin, { prefix: '/api/morvanta/t', service: tours, store, config, now, limits: o.tourLimits });
   await app.register(leaguesPlugin, { prefix: '/api/morvanta/l', service: leagues, store, config, now, limits: o.leagueLimits });
+  await app.register(eventsPlugin, { prefix: '/api/morvanta/e', service: events, store, config, now, limits: o.eventLimits });
   await app.register(profileCopiesPlugin, { store, config, now });
   await app.register(noticesPlugin, {
     prefix: '/api/morvanta', store, config, now, settings: { ...noticeSettings(process.env, config.port), ...o.notices },
     onNotices: (n) => {
       noticesOf(leagues, n);
+      events.notices = n;
       o.onNotices?.(n);
     },
   });
   await app.register(hostPlugin, { store, config, servePage: serveStatic, ...o.host });
   await app.register(sitePlugin, { store, config, now, ...o.site });
+  events.boot();
   scheduler.start();
   app.addHook('preClose', async () => scheduler.stop());
 

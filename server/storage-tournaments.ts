@@ -20,6 +20,10 @@ export interface TourSettings {
   maxTier: number;
   theme: string;
   prizes: string;
+  /** Every match is one game (draws replayed). */
+  single?: boolean;
+  /** Games change no Ezmar and no rank points. */
+  unrated?: boolean;
 }
 
 export interface TourRow {

@@ -37,6 +37,8 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
     notices: { sinkDir: join(dbPath, '..', 'mail'), ...o.notices },
     onNotices: o.onNotices,
     onLeagues: o.onLeagues,
+    onEvents: o.onEvents,
+    eventLimits: o.eventLimits ?? { reads: 1_000_000, writes: 1_000_000 },
     leagueLimits: o.leagueLimits ?? { reads: 1_000_000, writes: 1_000_000, creates: 1_000_000 },
     config: { ...readConfig({}), dbPath, port: 0, connectionsPerAddress: 100_000, ...o.config },
     serveStatic: false,

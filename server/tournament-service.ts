@@ -35,6 +35,8 @@ const START_JOB = 'tour-start';
 const LIST_PAGE = 20;
 const MINE_MAX = 20;
 const RECORD_FAILED = 'The result could not be recorded; the organizer will sort it out.';
+/** The organiser of the game's own tournaments: no player has this id, so nobody runs them by hand. */
+export const OFFICIAL_ORG = 'morvanta';
 
 interface Built {
   version: number;
@@ -47,6 +49,10 @@ interface Built {
 export class Tournaments {
   readonly ts: TourStore;
   rooms: TourRooms | null = null;
+  /** A refusal for joining or leaving a tournament whose players are placed by another service. */
+  entryRefusal: ((tid: string) => string | null) | null = null;
+  /** Told inside the transaction that ends a tournament: its row and the final's loser ('' if none). */
+  onFinish: ((t: TourRow, runnerUp: string) => void) | null = null;
   private built = new Map<string, Built>();
   private loaded = new WeakMap<TourAggregate, Set<string>>();
 
@@ -147,6 +153,34 @@ export class Tournaments {
     });
   }
 
+  /** A tournament of the game's own, filled with these players (in draw order); its service starts it. */
+  createOfficial(s: TourSettings, pids: readonly string[]): { tid: string; code: string } {
+    const now = this.now();
+    return this.store.tx(() => {
+      let tid = '';
+      do tid = randomBytes(6).toString('hex'); while (this.ts.get(tid));
+      let code = '';
+      do code = Array.from({ length: 6 }, () => JOIN_SYMBOLS[randomInt(0, JOIN_SYMBOLS.length)]).join(''); while (this.ts.byCode(code));
+      this.ts.insert({
+        tid, code, orgPid: OFFICIAL_ORG, country: 'PH', status: 'open', created: now, started: 0, ended: 0, pausedAt: 0, version: 1,
+        rounds: 0, champion: '', s: { ...s, orgType: 'official' },
+      });
+      pids.forEach((pid, i) => this.ts.putEntrant({ tid, pid, joined: now + i, seed: 0, status: 'in', finish: 0 }));
+      return { tid, code };
+    });
+  }
+
+  /** Starts a tournament now when it is still open with 2 players or more; answers whether it did. */
+  startOfficial(tid: string): boolean {
+    const now = this.now();
+    return this.store.tx(() => {
+      const agg = this.load(tid);
+      if (!agg || agg.t.status !== 'open' || agg.entrants.filter((e) => e.status === 'in').length < 2) return false;
+      this.start(agg, now);
+      return true;
+    });
+  }
+
   join(p: PlayerRow, code: string): { tid: string; already: boolean } {
     const now = this.now();
     return this.store.tx(() => {
@@ -156,6 +190,8 @@ export class Tournaments {
       const had = entrants.find((e) => e.pid === p.pid);
       if (had && had.status !== 'removed') return { tid: t.tid, already: true };
       const tid = t.tid;
+      const placed = this.entryRefusal?.(tid);
+      if (placed) throw new Refusal(403, placed, { tid });
       if (had) throw new Refusal(403, 'The organizer removed you from this tournament.', { tid });
       if (t.status !== 'open') throw new Refusal(409, 'Registration for this tournament has closed.', { tid });
       if (entrants.filter((e) => e.status !== 'removed').length >= t.s.max) throw new Refusal(409, 'This tournament is full.', { tid });
@@ -173,6 +209,8 @@ export class Tournaments {
       const t = this.ts.get(tid);
       if (!t) throw new Refusal(404, 'No tournament has that id.');
       if (t.status !== 'open') throw new Refusal(409, 'The tournament has started: ask the organizer.');
+      const placed = this.entryRefusal?.(tid);
+      if (placed) throw new Refusal(409, placed);
       const e = this.ts.entrants(tid).find((x) => x.pid === p.pid && x.status !== 'removed');
       if (!e) throw new Refusal(409, 'You are not in this tournament.');
       this.ts.dropEntrant(tid, p.pid);
@@ -315,7 +353,8 @@ export class Tournaments {
     agg.t.status = 'live';
     agg.t.started = now;
     agg.t.rounds = rounds;
-    agg.matches = matches.map((m) => ({ ...m, room: '', first: 0 }));
+    // Single-game brackets (an exhibition) decide every match in one win; draws are still replayed.
+    agg.matches = matches.map((m) => ({ ...m, need: agg.t.s.single ? 1 : m.need, room: '', first: 0 }));
     this.scheduler.cancel(`${START_JOB}:${agg.t.tid}`);
     for (const m of agg.matches) if (m.round === 1) this.arrive(agg, m, now);
     this.save(agg);
@@ -353,6 +392,8 @@ export class Tournaments {
       agg.t.champion = champ === BYE ? '' : champ;
       const e = agg.entrants.find((x) => x.pid === champ);
       if (e) { e.status = 'champion'; e.finish = agg.t.rounds + 1; }
+      const loser = m.winner === 0 || m.winner === 1 ? m.p[1 - m.winner]! : '';
+      this.onFinish?.(agg.t, loser === BYE ? '' : loser);
       return;
     }
     const next = agg.matches.find((x) => x.id === up.id)!;
@@ -376,6 +417,7 @@ export class Tournaments {
       seats: [seat(first), seat(1 - first)],
       clock: agg.t.s.clock,
       theme: agg.t.s.theme,
+      rated: !agg.t.s.unrated,
       tour: {
         tid: agg.t.tid, mid: m.id, round: m.round, rounds: agg.t.rounds, rname: roundName(m.round, agg.t.rounds), gno: m.gno, need: m.need,
         w: [m.w[first], m.w[1 - first]], first, tname: agg.t.s.name, noShowAt, delay: agg.t.s.delay,

@@ -1,0 +1,197 @@
+import { randomInt } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY, HOUR, eventTimes } from '../rules/event-calendar';
+import type { EventView, HallView } from '../rules/event-types';
+import { BOARD_JOIN, type Events } from '../server/event-service';
+import { RoomClient } from '../server/room-client';
+import { openStore, type Store } from '../server/storage';
+import { claim, newKey, newToken, postJson, startApi, type ApiServer } from '../server/test-server';
+import { OFFICIAL_ORG } from '../server/tournament-service';
+
+// National Heroes Day through the real server on a moved clock: the calendar's jobs run when the
+// test moves the clock and asks the scheduler, the games over room sockets.
+
+interface P { key: string; pid: string; name: string }
+
+const T = eventTimes(2027);
+let srv: ApiServer;
+let store: Store;
+let events: Events;
+let clock = Date.UTC(2027, 4, 1);
+const offset = () => clock - Date.now();
+let shift = 0;
+const now = () => Date.now() + shift;
+
+/** Moves the app's clock to a moment and runs the jobs due by then. */
+function at(t: number): void {
+  clock = t;
+  shift = offset();
+  srv.scheduler.runDue();
+}
+
+beforeAll(async () => {
+  shift = offset();
+  store = openStore(join(mkdtempSync(join(tmpdir(), 'morvanta-ev-')), 'ev.sqlite'));
+  srv = await startApi({ now, store, onEvents: (e) => (events = e) });
+});
+afterAll(async () => {
+  await srv?.close();
+  store?.close();
+});
+
+async function people(n: number, set: (i: number) => { tier?: number; rating?: number; country?: string } = () => ({})): Promise<P[]> {
+  const out: P[] = [];
+  for (let i = 0; i < n; i++) {
+    // Digits read as letters in the name rule, so the made-up part has none.
+    const name = `Hero${Array.from({ length: 8 }, () => 'bcdfghjkmnpqrstvwz'[randomInt(18)]).join('')}`;
+    const p = { ...(await claim(srv.base, name)), name };
+    const row = store.playerById(p.pid)!;
+    store.updatePlayer({ ...row, country: 'PH', ...set(i) });
+    out.push(p);
+  }
+  return out;
+}
+
+async function e(path: string, body?: unknown): Promise<{ status: number; body: Record<string, any> }> {
+  if (body !== undefined) return postJson(`${srv.base}/morvanta/e/${path}`, body);
+  const r = await fetch(`${srv.base}/morvanta/e/${path}`);
+  return { status: r.status, body: (await r.json()) as Record<string, any> };
+}
+const view = async (p?: P): Promise<EventView> => (p ? (await e('get', { key: p.key, year: 0 })).body : (await e('get')).body) as EventView;
+const div = (v: EventView, d: 'heroes' | 'open') => v.events.find((x) => x.division === d)!;
+const feed = async (p: P) => (await postJson(`${srv.base}/morvanta/notices`, { key: p.key })).body.notices as { id: string; kind: string; title: string; action?: string; tid?: string; strong: boolean; body: string }[];
+
+async function enter(room: string, p: P): Promise<RoomClient> {
+  const c = await RoomClient.open(srv.base, room, { token: newToken(), name: p.name, player: true });
+  c.send({ t: 'id', key: p.key });
+  await c.until(() => c.ids.length > 0, 5000, 'the seat claim');
+  return c;
+}
+
+/** One game of the tournament's current match between a and b, won by `winner` (the other resigns). */
+async function game(tid: string, winner: P, loser: P) {
+  const play = async (p: P) => (await postJson(`${srv.base}/morvanta/t/play`, { key: p.key, tid })).body;
+  const room = (await play(winner)).room as string;
+  expect((await play(loser)).room).toBe(room);
+  const cw = await enter(room, winner);
+  const cl = await enter(room, loser);
+  await cw.until(() => cw.last?.phase === 'setup', 5000, 'deployment');
+  await cl.until(() => cl.last?.phase === 'setup', 5000, 'deployment');
+  cw.ready();
+  cl.ready();
+  await cl.until(() => cl.last?.phase === 'battle', 5000, 'the battle');
+  cl.send({ t: 'resign' });
+  await cw.until(() => cw.last?.phase === 'over' && Boolean((cw.last!.tour as { after?: unknown })?.after), 5000, 'the recorded result');
+  const v = cw.last!;
+  await Promise.all([cw.close(), cl.close()]);
+  return v;
+}
+
+/** Decides every ready match of a board by forfeit of its second side, round after round. */
+function forfeitOut(tid: string): void {
+  for (let i = 0; i < 300; i++) {
+    const m = srv.tours.record(tid)!.view.matches.find((x) => x.status === 'ready');
+    if (!m) return;
+    srv.tours.act(tid, OFFICIAL_ORG, { action: 'forfeit', mid: m.id, pid: m.p[1]! });
+  }
+}
+
+describe('National Heroes Day on the real server', () => {
+  let a: P; let b: P; let c: P; let guest: P;
+  let open: P[];
+
+  it('opens registration on the calendar, registers and withdraws in the division of the tier', { timeout: 60_000 }, async () => {
+    [a, b, c] = await people(3, (i) => ({ tier: i === 1 ? 12 : 3 }));
+    guest = { key: newKey(), pid: '', name: '' };
+    const v0 = await view();
+    expect(v0).toMatchObject({ year: 2027, startAt: T.startAt, me: null });
+    expect(v0.events.map((x) => [x.division, x.status, x.regOpen, x.drawAt, x.startAt, x.regs, 'me' in x])).toEqual([
+      ['heroes', 'upcoming', T.regOpen, T.drawAt, T.startAt, 0, false], ['open', 'upcoming', T.regOpen, T.drawAt, T.startAt, 0, false],
+    ]);
+    const [heroes, openEid] = v0.events.map((x) => x.eid);
+    expect((await e('register', { key: a.key, eid: openEid })).body.error).toBe('Registration has not opened yet.');
+
+    at(T.regOpen);
+    expect((await view()).events.map((x) => x.status)).toEqual(['registration', 'registration']);
+    // Every unregistered player gets the reminder, which each later one replaces.
+    const first = (await feed(c)).find((n) => n.kind === 'reminder')!;
+    expect(first).toMatchObject({ action: 'register', title: 'National Heroes Day 2027: register for the Open event' });
+
+    const refusals: [P, string | undefined, number, string][] = [
+      [a, heroes, 403, 'You are a Sergeant: register for the Open event.'],
+      [b, openEid, 403, 'You are a Major General: register for the Heroes event.'],
+      [guest, openEid, 403, 'Claim a player name first: the event is for named players.'],
+      [a, 'nhd2027-kings', 400, 'That is not an event id.'],
+      [a, 'nhd2031-open', 404, 'No event has that id.'],
+    ];
+    for (const [p, eid, status, error] of refusals) expect(await e('register', { key: p.key, eid })).toEqual({ status, body: { error } });
+    for (const [p, eid] of [[a, openEid], [b, heroes], [c, openEid]] as const) expect((await e('register', { key: p.key, eid })).status).toBe(200);
+    expect((await e('register', { key: a.key, eid: openEid })).body.error).toBe('You are registered already.');
+    expect((await e('withdraw', { key: c.key, eid: openEid })).status).toBe(200);
+    expect((await e('withdraw', { key: c.key, eid: openEid })).body.error).toBe('You are not registered for this event.');
+
+    const va = await view(a);
+    expect(va.me).toEqual({ division: 'open', rank: 'Sergeant', tier: 3 });
+    expect([div(va, 'heroes').me, div(va, 'open').me, div(va, 'open').regs]).toEqual([{ registered: false }, { registered: true }, 1]);
+
+    // The next reminder reaches the withdrawn player again but not the registered ones.
+    const aHad = (await feed(a)).find((n) => n.kind === 'reminder')!;
+    at(T.regOpen + 14 * DAY);
+    expect((await feed(c)).find((n) => n.kind === 'reminder')!.id).not.toBe(first.id);
+    expect((await feed(a)).find((n) => n.kind === 'reminder')!.id).toBe(aHad.id);
+  });
+
+  it('draws 300 Open registrants onto 3 boards of equal strength with countries spread, and moves a new 1-star up', { timeout: 120_000 }, async () => {
+    const cc = ['PH', 'US', 'JP', 'SG', 'ID'];
+    open = await people(299, (i) => ({ tier: 1 + (i % 10), rating: 1500 - 10 * Math.floor(i / 30), country: i < 150 && i % 4 ? 'PH' : cc[i % 5]! }));
+    const openEid = div(await view(), 'open').eid;
+    for (const p of open) expect((await e('register', { key: p.key, eid: openEid })).status).toBe(200);
+    // a reached 1-star after registering in the Open event.
+    store.updatePlayer({ ...store.playerById(a.pid)!, tier: 11 });
+    expect(div(await view(a), 'open').me).toEqual({ registered: true });
+
+    at(T.drawAt - 1000);
+    expect((await view()).events.map((x) => x.status)).toEqual(['registration', 'registration']);
+    at(T.drawAt);
+    const v = await view(a);
+    expect(v.events.map((x) => [x.status, x.regs, x.boards.length])).toEqual([['drawn', 2, 1], ['drawn', 299, 3]]);
+    const mine = div(v, 'heroes').me!;
+    expect(mine).toMatchObject({ registered: true, board: 1, tid: div(v, 'heroes').boards[0]!.tid });
+    expect(mine.code).toMatch(/^[A-Z2-9]{6}$/);
+    expect(div(v, 'open').me).toEqual({ registered: false });
+    // Nobody else sees a player's board or code.
+    expect(div(await view(b), 'heroes').me!.code).toBe(mine.code);
+    expect(JSON.stringify(await view(open[0]))).not.toContain(mine.code!);
+    expect(JSON.stringify(await view())).not.toContain(mine.code!);
+
+    const boards = div(v, 'open').boards;
+    expect(boards.map((x) => [x.board, x.status])).toEqual([[1, 'open'], [2, 'open'], [3, 'open']]);
+    expect(boards.map((x) => x.entrants).sort()).toEqual([100, 100, 99]);
+    const members = boards.map((x) => srv.tours.record(x.tid)!.view.entrants);
+    const strength = members.map((es) => es.reduce((s, x) => s + x.rating, 0) / es.length);
+    expect(Math.max(...strength) - Math.min(...strength)).toBeLessThan(2);
+    for (const country of cc) {
+      const n = members.map((es) => es.filter((x) => x.country === country).length);
+      expect(Math.max(...n) - Math.min(...n), country).toBeLessThanOrEqual(1);
+    }
+    // The board notice carries the board and its join code.
+    const note = (await feed(a)).find((n) => n.kind === 'board')!;
+    expect(note).toMatchObject({ tid: mine.tid, strong: true });
+    expect(note.body).toContain(`Join code ${mine.code}`);
+    expect((await feed(a)).some((n) => n.kind === 'reminder')).toBe(true);
+
+    // The code finds the board, but the players come from the draw; nor can they leave it.
+    expect((await postJson(`${srv.base}/morvanta/t/lookup`, { code: mine.code })).body.tid).toBe(mine.tid);
+    expect((await postJson(`${srv.base}/morvanta/t/join`, { key: c.key, code: mine.code })).body.error).toBe(BOARD_JOIN);
+    expect((await postJson(`${srv.base}/morvanta/t/leave`, { key: a.key, tid: mine.tid })).status).toBe(409);
+    expect((await e('withdraw', { key: a.key, eid: div(v, 'heroes').eid })).body.error).toBe('The boards are drawn: withdrawing was possible until the draw.');
+    expect((await e('register', { key: c.key, eid: div(v, 'open').eid })).body.error).toBe('Registration has closed for this year.');
+  });
+});
+
+void HOUR;
+void ({} as HallView);
+void events;
