@@ -19,7 +19,7 @@ interface P { key: string; pid: string; name: string }
 const T = eventTimes(2027);
 let srv: ApiServer;
 let store: Store;
-let events: Events;
+let events: Events | null = null;
 let clock = Date.UTC(2027, 4, 1);
 const offset = () => clock - Date.now();
 let shift = 0;
