@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, HOUR, eventTimes } from '../rules/event-calendar';
+import { DAY, eventTimes } from '../rules/event-calendar';
 import type { EventView, HallView } from '../rules/event-types';
-import { BOARD_JOIN, type Events } from '../server/event-service';
+import { BOARD_JOIN } from '../server/event-service';
 import { RoomClient } from '../server/room-client';
 import { openStore, type Store } from '../server/storage';
 import { claim, newKey, newToken, postJson, startApi, type ApiServer } from '../server/test-server';
@@ -19,7 +19,6 @@ interface P { key: string; pid: string; name: string }
 const T = eventTimes(2027);
 let srv: ApiServer;
 let store: Store;
-let events: Events | null = null;
 let clock = Date.UTC(2027, 4, 1);
 const offset = () => clock - Date.now();
 let shift = 0;
@@ -35,7 +34,7 @@ function at(t: number): void {
 beforeAll(async () => {
   shift = offset();
   store = openStore(join(mkdtempSync(join(tmpdir(), 'morvanta-ev-')), 'ev.sqlite'));
-  srv = await startApi({ now, store, onEvents: (e) => (events = e) });
+  srv = await startApi({ now, store });
 });
 afterAll(async () => {
   await srv?.close();
@@ -104,7 +103,7 @@ describe('National Heroes Day on the real server', () => {
   let open: P[];
 
   it('opens registration on the calendar, registers and withdraws in the division of the tier', { timeout: 60_000 }, async () => {
-    [a, b, c] = await people(3, (i) => ({ tier: i === 1 ? 12 : 3 }));
+    [a, b, c] = await people(3, (i) => ({ tier: i === 1 ? 12 : 3, country: i === 1 ? 'JP' : 'PH' }));
     guest = { key: newKey(), pid: '', name: '' };
     const v0 = await view();
     expect(v0).toMatchObject({ year: 2027, startAt: T.startAt, me: null });
@@ -190,8 +189,71 @@ describe('National Heroes Day on the real server', () => {
     expect((await e('withdraw', { key: a.key, eid: div(v, 'heroes').eid })).body.error).toBe('The boards are drawn: withdrawing was possible until the draw.');
     expect((await e('register', { key: c.key, eid: div(v, 'open').eid })).body.error).toBe('Registration has closed for this year.');
   });
-});
 
-void HOUR;
-void ({} as HallView);
-void events;
+  it('plays the boards to their champions, runs the invitations and an unrated exhibition, and fills the hall', { timeout: 120_000 }, async () => {
+    at(T.startAt);
+    const v = await view();
+    expect(v.events.map((x) => x.status)).toEqual(['live', 'live']);
+    const hb = div(v, 'heroes').boards[0]!;
+    expect(hb).toMatchObject({ status: 'live', ready: 1, entrants: 2 });
+    // A lone board of two is its final: first to 5 wins.
+    for (let i = 0; i < 5; i++) await game(hb.tid, a, b);
+    expect(srv.tours.record(hb.tid)!.view.t).toMatchObject({ status: 'done', champion: a.pid });
+    const ob = div(v, 'open').boards;
+    for (const x of ob) forfeitOut(x.tid);
+    const champs = ob.map((x) => srv.tours.record(x.tid)!.view.t.champion!);
+    const byPid = new Map(open.map((p) => [p.pid, p]));
+    const [o1, o2, o3] = champs.map((pid) => byPid.get(pid)!) as [P, P, P];
+
+    const v2 = await view(a);
+    expect(v2.events.map((x) => x.status)).toEqual(['exhibition', 'exhibition']);
+    expect(div(v2, 'heroes').boards[0]!.champion).toEqual({ flag: '🇵🇭', name: a.name });
+    expect(div(v2, 'heroes').exh).toMatchObject({ status: 'invitations', deadline: T.deadline, startAt: T.exhAt, tid: null, champion: null });
+    expect(div(v2, 'heroes').exh!.invitees.map((i) => [i.name, i.role, i.board, i.status])).toEqual([[a.name, 'champion', 1, 'invited'], [b.name, 'runner-up', 1, 'invited']]);
+    expect(div(v2, 'open').exh!.invitees.map((i) => [i.name, i.role, i.board])).toEqual(champs.map((_, k) => [[o1, o2, o3][k]!.name, 'champion', k + 1]));
+    expect(div(v2, 'heroes').me!.exh).toEqual({ status: 'invited', role: 'champion', board: 1 });
+    expect((await feed(b)).find((n) => n.kind === 'exhibition')).toMatchObject({ action: 'exhibition', strong: true });
+
+    const heroes = div(v2, 'heroes').eid;
+    const openEid = div(v2, 'open').eid;
+    expect((await e('exh', { key: c.key, eid: openEid, accept: true })).status).toBe(403);
+    expect((await e('exh', { key: o1.key, eid: openEid, accept: 'yes' })).status).toBe(400);
+    for (const [p, eid, accept] of [[a, heroes, true], [b, heroes, false], [b, heroes, true], [o1, openEid, true], [o2, openEid, false]] as const) {
+      expect((await e('exh', { key: p.key, eid, accept })).status).toBe(200);
+    }
+    at(T.deadline);
+    expect((await e('exh', { key: o3.key, eid: openEid, accept: true })).body.error).toBe('The invitations have closed.');
+    const v3 = await view(o3);
+    expect(div(v3, 'open').exh!.invitees.map((i) => i.status)).toEqual(['accepted', 'declined', 'expired']);
+    expect(div(v3, 'open').me!.exh!.status).toBe('expired');
+    // One acceptance: the title goes unplayed.
+    expect([div(v3, 'open').status, div(v3, 'open').exh!.status, div(v3, 'open').exh!.champion?.name]).toEqual(['done', 'done', o1.name]);
+    const hx = div(v3, 'heroes').exh!;
+    expect([hx.status, typeof hx.tid]).toEqual(['open', 'string']);
+    expect(srv.tours.record(hx.tid!)!.view.t.status).toBe('open');
+    expect((await postJson(`${srv.base}/morvanta/t/leave`, { key: a.key, tid: hx.tid })).status).toBe(409);
+
+    at(T.exhAt);
+    const before = [a, b].map((p) => store.playerById(p.pid)!).map((r) => [r.rating, r.rp, r.games]);
+    const last = await game(hx.tid!, b, a);
+    expect(last.opts.rated).toBe(false);
+    expect([a, b].map((p) => store.playerById(p.pid)!).map((r) => [r.rating, r.rp, r.games])).toEqual(before);
+    const v4 = await view();
+    expect(v4.events.map((x) => x.status)).toEqual(['done', 'done']);
+    expect(div(v4, 'heroes').exh).toMatchObject({
+      status: 'done', champion: { name: b.name, flag: '🇯🇵', country: 'JP' },
+      // Seeded by Ezmar: a won the board's final, so a is the first seed.
+      matches: [{ p: [{ name: a.name, flag: '🇵🇭' }, { name: b.name, flag: '🇯🇵' }], status: 'done', winner: 1, how: 'play', round: 1, rounds: 1 }],
+    });
+
+    const hall = (await e('hall')).body as HallView;
+    expect(hall.years.map((y) => [y.year, y.events.map((x) => [x.division, x.exhibition?.name, x.boards.map((c2) => `${c2.board}:${c2.name}`)])])).toEqual([
+      [2027, [['heroes', b.name, [`1:${a.name}`]], ['open', o1.name, champs.map((pid, k) => `${k + 1}:${byPid.get(pid)!.name}`)]]],
+    ]);
+    expect(hall.countries.find((x) => x.country === 'JP')).toEqual({ country: 'JP', flag: '🇯🇵', boards: 0, exhibitions: 1 });
+    const jp = (await e('hall?country=JP')).body as HallView;
+    expect(jp.years).toEqual([{ year: 2027, events: [{ name: 'Heroes event', division: 'heroes', exhibition: expect.objectContaining({ pid: b.pid, country: 'JP' }), boards: [] }] }]);
+    expect(jp.countries).toEqual(hall.countries);
+    expect((await e('hall?country=japan')).status).toBe(400);
+  });
+});
