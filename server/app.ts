@@ -40,7 +40,7 @@ export interface AppOptions {
   /** Per-address hourly limits of the player paths (tests and load runs raise them). */
   playerLimits?: PlayersOptions['perHour'];
   /** Room limits and the search pool's size (tests and load runs). */
-  rooms?: Pick<RoomsOptions, 'createsPer10Min' | 'floodMax' | 'aiThreads' | 'onHost' | 'floodWaitMs'>;
+  rooms?: Pick<RoomsOptions, 'createsPer10Min' | 'floodMax' | 'aiThreads' | 'onHost' | 'floodWaitMs' | 'onWorkers'>;
   /** Limits every socket shares (tests and load runs raise them). */
   sockets?: Partial<SocketLimits>;
   /** Limits of the tournament paths (tests and load runs). */

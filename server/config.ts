@@ -27,6 +27,8 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** Open connections (HTTP and sockets) one address may hold; not applied behind a proxy. */
   connectionsPerAddress: number;
+  /** Processes beside this one that own the friends' rooms; 0: every room lives in this process. */
+  roomWorkers: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -50,6 +52,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs: whole(env, 'MORVANTA_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     headersTimeoutMs: whole(env, 'MORVANTA_HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
     connectionsPerAddress: whole(env, 'MORVANTA_CONNECTIONS_PER_ADDRESS', 128, 1, 100_000),
+    roomWorkers: whole(env, 'MORVANTA_ROOM_WORKERS', 0, 0, 64),
   };
 }
 

@@ -39,6 +39,8 @@ export interface RoomHostOptions {
   onTourResult?: (state: RoomState, result: GameResult) => void;
   /** Called inside the store's transaction after every change of a tournament game (seats claimed, phase). */
   onTourChange?: (state: RoomState) => void;
+  /** The codes this host keeps; other processes keep the rest (default: every code). */
+  owns?: (code: string) => boolean;
 }
 
 /** What the socket's owner hears about a connection (the socket layer makes a flooder wait). */
@@ -139,6 +141,7 @@ export class RoomHost {
     let unreadable = 0;
     const now = this.now();
     for (const { code, json } of this.store.loadRooms()) {
+      if (!this.owns(code)) continue;
       const back = this.restore(code, json);
       if (!back) {
         // Kept as it is for the operator to look at; never overwritten by a new room.
@@ -211,9 +214,13 @@ export class RoomHost {
     return this.rooms.size;
   }
 
-  /** A new room from a creation request; answers its five-symbol code. */
-  create(opts: RoomOptions, host: { token: string; name: string }): string {
-    const code = this.freeCode(5);
+  /**
+   * A new room from a creation request; answers its five-symbol code. The code may be given (the
+   * process that drew it for this host); a code taken meanwhile is refused.
+   */
+  create(opts: RoomOptions, host: { token: string; name: string }, given?: string): string {
+    if (given !== undefined && !this.isFree(given)) throw new Error(`code ${given} is taken`);
+    const code = given ?? this.freeCode(5);
     const state = Game.create(code, opts, { ...host, token: seatToken(code, host.token) }, this.now(), this.rand);
     const room = this.live(code, new Game(state, this.rand));
     this.saveOrForget(room);
@@ -300,7 +307,7 @@ export class RoomHost {
 
   /** A room let go from memory comes back from the store when someone connects. */
   private revive(code: string): LiveRoom | null {
-    if (this.missing.has(code)) return null;
+    if (this.missing.has(code) || !this.owns(code)) return null;
     const stored = this.store.getRoom(code);
     const back = stored ? this.restore(code, stored.json) : null;
     if (!back) {
@@ -753,10 +760,17 @@ export class RoomHost {
 
   private freeCode(len: number): string {
     for (;;) {
-      let code = '';
-      for (let i = 0; i < len; i++) code += CODE_SYMBOLS[randomInt(0, CODE_SYMBOLS.length)];
-      if (!this.rooms.has(code) && !this.opening.has(code) && !this.store.getRoom(code)) return code;
+      const code = drawCode(len);
+      if (this.isFree(code)) return code;
     }
+  }
+
+  private isFree(code: string): boolean {
+    return !this.rooms.has(code) && !this.opening.has(code) && !this.store.getRoom(code);
+  }
+
+  private owns(code: string): boolean {
+    return this.opts.owns?.(code) ?? true;
   }
 
   private sendTo(conn: Conn, msg: object): void {
@@ -766,6 +780,13 @@ export class RoomHost {
   private sendText(conn: Conn, text: string): void {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
   }
+}
+
+/** A room code nobody can foresee. */
+export function drawCode(len: number): string {
+  let code = '';
+  for (let i = 0; i < len; i++) code += CODE_SYMBOLS[randomInt(0, CODE_SYMBOLS.length)];
+  return code;
 }
 
 /** What a room keeps in place of a device's token: a hash, different in every room. */

@@ -5,7 +5,9 @@ import { clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { cleanGuestName, nameKey } from './names';
 import { RateLimit } from './rate-limit';
+import { ConfigError } from './config';
 import { RoomHost, ROOM_GONE, SAVE_FAILED, type RoomHostOptions } from './room-host';
+import { ownerOf, RoomWorkers } from './room-workers';
 import { CODE_RE, FRAME_MAX, parseCreate, parseSocketQuery } from './room-schemas';
 import { hashSecret } from './secrets';
 import type { Store } from './storage';
@@ -26,6 +28,8 @@ export interface RoomsOptions {
   onTourResult?: RoomHostOptions['onTourResult'];
   onTourChange?: RoomHostOptions['onTourChange'];
   now?: () => number;
+  /** Hands the room processes out when the config asks for them (tests, the load run). */
+  onWorkers?: (w: RoomWorkers) => void;
 }
 
 const WS_PATH = /^\/api\/rooms\/([A-Za-z0-9]{1,12})\/ws$/;
@@ -34,6 +38,8 @@ const UNKNOWN_CODE_COST = 20;
 
 export async function roomsPlugin(app: FastifyInstance, opts: RoomsOptions): Promise<void> {
   const { store, config } = opts;
+  const count = config.roomWorkers;
+  if (count > 0 && config.dbPath === ':memory:') throw new ConfigError('MORVANTA_ROOM_WORKERS needs a database file, not ":memory:".');
   const pool = new AiPool({ size: opts.aiThreads });
   const host = new RoomHost({
     store,
@@ -42,6 +48,8 @@ export async function roomsPlugin(app: FastifyInstance, opts: RoomsOptions): Pro
     now: opts.now,
     onTourResult: opts.onTourResult,
     onTourChange: opts.onTourChange,
+    // With room processes, this one keeps only the codes they do not own.
+    owns: count > 0 ? (code) => ownerOf(code, count) < 0 : undefined,
     playerOfKey: (key) => {
       const p = store.playerByKey(hashSecret('key', key));
       return p ? { pid: p.pid, name: p.name, country: p.country, rating: Math.round(p.rating) } : null;
@@ -49,6 +57,19 @@ export async function roomsPlugin(app: FastifyInstance, opts: RoomsOptions): Pro
   });
   opts.onHost?.(host);
   host.start();
+  let workers: RoomWorkers | null = null;
+  if (count > 0) {
+    workers = new RoomWorkers({ count, dbPath: config.dbPath, store, aiThreads: opts.aiThreads, floodMax: opts.floodMax });
+    try {
+      await workers.start();
+    } catch (err) {
+      await workers.close();
+      await host.close();
+      await pool.close();
+      throw err;
+    }
+    opts.onWorkers?.(workers);
+  }
   const creates = new RateLimit(opts.createsPer10Min ?? 30, 10 * 60_000);
   const floodWait = opts.floodWaitMs ?? 30_000;
   // A guest never sits under a claimed player's name; the player's own device gets it back with its "id".
@@ -64,7 +85,8 @@ export async function roomsPlugin(app: FastifyInstance, opts: RoomsOptions): Pro
     const b = parseCreate(req.body);
     if (!b.ok) return reply.code(400).send({ error: b.error });
     try {
-      return { code: host.create(b.value.opts, { token: b.value.token, name: seatName(b.value.name) }) };
+      const seat = { token: b.value.token, name: seatName(b.value.name) };
+      return { code: workers ? await workers.create(b.value.opts, seat) : host.create(b.value.opts, seat) };
     } catch (err) {
       console.error(`room not created: ${(err as Error).message}`);
       return reply.code(503).send({ error: SAVE_FAILED });
@@ -76,6 +98,10 @@ export async function roomsPlugin(app: FastifyInstance, opts: RoomsOptions): Pro
     const code = ctx.match[1]!.toUpperCase();
     const q = parseSocketQuery(ctx.query);
     q.name = seatName(q.name);
+    if (workers && ownerOf(code, count) >= 0) {
+      workers.hand(code, q, req, socket, head, { unknown: () => ctx.charge(UNKNOWN_CODE_COST), flooded: () => ctx.penalize(floodWait) });
+      return;
+    }
     const known = CODE_RE.test(code) && host.has(code);
     if (!known) ctx.charge(UNKNOWN_CODE_COST);
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -90,7 +116,7 @@ export async function roomsPlugin(app: FastifyInstance, opts: RoomsOptions): Pro
 
   // Sockets go before the HTTP server closes, or it would wait for them.
   app.addHook('preClose', async () => {
-    await host.close();
+    await Promise.all([host.close(), workers?.close()]);
     for (const c of wss.clients) c.terminate();
     wss.close();
   });

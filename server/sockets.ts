@@ -29,6 +29,34 @@ export interface SocketContext {
   penalize(ms: number): void;
 }
 
+/** Counts that drop when a socket closes: kept apart so a socket handed to another process keeps them. */
+const goneHooks = new WeakMap<Duplex, { moved: boolean; fns: (() => void)[] }>();
+
+function whenGone(socket: Duplex, fn: () => void): void {
+  let g = goneHooks.get(socket);
+  if (!g) {
+    const hooks = { moved: false, fns: [] as (() => void)[] };
+    goneHooks.set(socket, (g = hooks));
+    socket.once('close', () => {
+      if (!hooks.moved) for (const f of hooks.fns.splice(0)) f();
+    });
+  }
+  g.fns.push(fn);
+}
+
+/**
+ * The socket is leaving this process (sent to a child): its close here is not the connection's
+ * end. Answers the function to call once the connection really ends (at most once counts).
+ */
+export function handOff(socket: Duplex): () => void {
+  const g = goneHooks.get(socket);
+  if (!g) return () => undefined;
+  g.moved = true;
+  return () => {
+    for (const f of g.fns.splice(0)) f();
+  };
+}
+
 export type SocketHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, ctx: SocketContext) => void;
 
 const STATUS: Record<number, [string, string]> = {
@@ -138,7 +166,7 @@ export class SocketRoutes {
       const n = this.open.get(addr) ?? 0;
       if (n >= this.limits.perAddress) return refuseUpgrade(socket, 429);
       this.open.set(addr, n + 1);
-      socket.once('close', () => {
+      whenGone(socket, () => {
         const left = (this.open.get(addr) ?? 1) - 1;
         if (left > 0) this.open.set(addr, left);
         else this.open.delete(addr);
@@ -169,7 +197,7 @@ export function capConnections(server: Server, config: ServerConfig): void {
       return;
     }
     open.set(addr, n + 1);
-    socket.once('close', () => {
+    whenGone(socket, () => {
       const left = (open.get(addr) ?? 1) - 1;
       if (left > 0) open.set(addr, left);
       else open.delete(addr);

@@ -8,6 +8,7 @@ import { readConfig, type ServerConfig } from './config';
 import { RoomClient } from './room-client';
 import { secureRandom } from './secure-random';
 import type { RoomHost } from './room-host';
+import type { RoomWorkers } from './room-workers';
 import type { Scheduler } from './scheduler';
 import type { Tournaments } from './tournament-service';
 
@@ -20,6 +21,8 @@ export interface ApiServer {
   base: string;
   dbPath: string;
   host: RoomHost;
+  /** The room processes, when the config asks for some. */
+  workers: RoomWorkers | null;
   tours: Tournaments;
   scheduler: Scheduler;
   close(): Promise<void>;
@@ -28,6 +31,7 @@ export interface ApiServer {
 export async function startApi(o: { dbPath?: string; floodMax?: number; socketsPerAddress?: number; aiThreads?: number; config?: Partial<ServerConfig> } & Partial<Omit<AppOptions, 'config'>> = {}): Promise<ApiServer> {
   const dbPath = o.dbPath ?? join(mkdtempSync(join(tmpdir(), 'morvanta-api-')), 'test.sqlite');
   let host: RoomHost | null = null;
+  let workers: RoomWorkers | null = null;
   let tours: Tournaments | null = null;
   let scheduler: Scheduler | null = null;
   const app = await buildApp({
@@ -47,6 +51,7 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
     rooms: {
       createsPer10Min: 100_000, floodMax: o.floodMax ?? 100_000, aiThreads: o.aiThreads ?? 2, ...o.rooms,
       onHost: (h) => (host = h),
+      onWorkers: (w) => (workers = w),
     },
     host: o.host ?? { limits: { writeBurst: 1e9, writesPerSec: 1e9 }, signInsPer10Min: 1e9 },
     sockets: { perAddress: o.socketsPerAddress ?? 100_000, connectBurst: 100_000, connectsPerSecond: 100_000, ...o.sockets },
@@ -54,7 +59,7 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return { app, base: `http://127.0.0.1:${port}/api`, dbPath, host: host!, tours: tours!, scheduler: scheduler!, close: () => app.close() };
+  return { app, base: `http://127.0.0.1:${port}/api`, dbPath, host: host!, workers, tours: tours!, scheduler: scheduler!, close: () => app.close() };
 }
 
 export const newToken = () => randomBytes(16).toString('hex');
