@@ -27,11 +27,17 @@ interface Host {
   stop(): void;
 }
 
-export async function startHost(): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/load-host.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+export async function startHost(workers = 0): Promise<Host> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/load-host.ts', '--workers', String(workers)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout! });
   const waiting: ((line: string) => void)[] = [];
-  lines.on('line', (line) => waiting.shift()?.(line));
+  let started = false;
+  // Before its address the server may print notes of its own (where mail goes): they are passed on.
+  lines.on('line', (line) => {
+    if (!started && !line.startsWith('http')) return console.log(`   (${line.trim()})`);
+    started = true;
+    waiting.shift()?.(line);
+  });
   const next = () => new Promise<string>((res) => waiting.push(res));
   const base = await new Promise<string>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error('load host did not start')), 20_000);
@@ -147,25 +153,31 @@ if (!isMainThread && (workerData as { role?: string } | null)?.role === 'load-cl
   void share(d.base, d.rooms, d.seconds).then((r) => parentPort!.postMessage(r));
 }
 
+/** Room processes of the several-core run (the machine is shared, so not one a core). */
+const WORKERS = 4;
+
 export async function run(opts: { full: boolean }): Promise<void> {
   const sizes = opts.full ? [500, 1000, 2000, 4000] : [20, 100, 300];
   const seconds = opts.full ? 10 : 3;
-  const host = await startHost();
-  try {
-    console.log(`   one server process; think ${THINK_MS} ms, ${seconds} s a level; move-to-views in ms; the server's event-loop delay in ms and CPU per move`);
-    console.log('   rooms  moves/s  per room    p50    p99  p99.9   loop p99  loop max  CPU/move ms  setup s');
-    let broke: number | null = null;
-    let pace0 = 0;
-    for (const n of sizes) {
-      const r = await level(host, n, seconds);
-      const pace = r.perSec / r.rooms;
-      pace0 ||= pace;
-      const f = (v: number, w: number, d = 1) => v.toFixed(d).padStart(w);
-      console.log(`   ${String(r.rooms).padStart(5)}  ${f(r.perSec, 7, 0)}  ${f(pace, 8, 2)}  ${f(r.p50, 5)}  ${f(r.p99, 5)}  ${f(r.p999, 5)}  ${f(r.host.loopP99, 9)}  ${f(r.host.loopMax, 8)}  ${f(r.host.cpuMs / Math.max(1, r.moves), 11, 2)}  ${f(r.setupMs / 1000, 7)}`);
-      if (broke === null && (r.p99 > BREAK_P99 || pace < 0.8 * pace0)) broke = n;
+  console.log(`   think ${THINK_MS} ms, ${seconds} s a level; move-to-views in ms; the server's event-loop delay in ms (the slowest process) and CPU per move (all processes)`);
+  for (const workers of [0, WORKERS]) {
+    const host = await startHost(workers);
+    try {
+      console.log(workers === 0 ? '   one server process' : `   the friends' rooms in ${workers} processes beside the edge (MORVANTA_ROOM_WORKERS=${workers})`);
+      console.log('   rooms  moves/s  per room    p50    p99  p99.9   loop p99  loop max  CPU/move ms  setup s');
+      let broke: number | null = null;
+      let pace0 = 0;
+      for (const n of sizes) {
+        const r = await level(host, n, seconds);
+        const pace = r.perSec / r.rooms;
+        pace0 ||= pace;
+        const f = (v: number, w: number, d = 1) => v.toFixed(d).padStart(w);
+        console.log(`   ${String(r.rooms).padStart(5)}  ${f(r.perSec, 7, 0)}  ${f(pace, 8, 2)}  ${f(r.p50, 5)}  ${f(r.p99, 5)}  ${f(r.p999, 5)}  ${f(r.host.loopP99, 9)}  ${f(r.host.loopMax, 8)}  ${f(r.host.cpuMs / Math.max(1, r.moves), 11, 2)}  ${f(r.setupMs / 1000, 7)}`);
+        if (broke === null && (r.p99 > BREAK_P99 || pace < 0.8 * pace0)) broke = n;
+      }
+      console.log(broke === null ? `   latency held (p99 under ${BREAK_P99} ms) up to ${sizes.at(-1)} rooms` : `   latency breaks at about ${broke} rooms (p99 over ${BREAK_P99} ms or a room's pace under 80%)`);
+    } finally {
+      host.stop();
     }
-    console.log(broke === null ? `   latency held (p99 under ${BREAK_P99} ms) up to ${sizes.at(-1)} rooms` : `   latency breaks at about ${broke} rooms (p99 over ${BREAK_P99} ms or a room's pace under 80%)`);
-  } finally {
-    host.stop();
   }
 }
