@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { fontPreload } from './host/font-preload';
 import { precompress } from './host/precompress';
+import { meLineHolder } from './online/player-line';
 
 /** The puzzle pack lives once in git (data/) and is served at the app's root as "puzzles.json". */
 function puzzlePack(): Plugin {
@@ -17,6 +19,14 @@ function puzzlePack(): Plugin {
         res.end(read());
       });
     },
+  };
+}
+
+/** The player line comes in the page's HTML already holding its room (see online/player-line.ts). */
+function playerLineHolder(): Plugin {
+  return {
+    name: 'player-line-holder',
+    transformIndexHtml: (html) => html.replace('<div id="meLine"></div>', meLineHolder()),
   };
 }
 
@@ -46,7 +56,7 @@ export default defineConfig(({ mode }) => ({
   // Relative paths: the page works from its folder (/morvanta3d/) and from any copy of it.
   base: './',
   // Compression last: it takes every file the build wrote, the puzzle pack included.
-  plugins: [puzzlePack(), overlayBesideGame(), precompress()],
+  plugins: [puzzlePack(), overlayBesideGame(), playerLineHolder(), fontPreload(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -50,7 +50,9 @@ wireOnlineButtons();
 wireResign();
 
 readServerMeta();
-void probeServer(() => {
+void probeServer((found) => {
+  // No server after all: the player line says so (it spoke as if online while asking).
+  if (!found) return playerLink.renderMe();
   updateOnlineAvail();
   void playerLink.refresh().finally(() => refreshStart());
 });

@@ -3,6 +3,8 @@
 export const server = {
   /** `CF_API`: empty when no game server is known. */
   api: '',
+  /** The one-time probe of the page's own server has not answered yet. */
+  probing: false,
 };
 
 /** The meta tag's address without one trailing "/". */
@@ -23,18 +25,20 @@ export function servedOverHttp(): boolean {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol);
 }
 
-/** Without a meta address, asks the page's own server once; no retry. */
-export async function probeServer(onFound: () => void, fetcher: typeof fetch = fetch): Promise<boolean> {
+/** Without a meta address, asks the page's own server once (no retry); `onAnswer` hears the answer either way. */
+export async function probeServer(onAnswer: (found: boolean) => void, fetcher: typeof fetch = fetch): Promise<boolean> {
   if (server.api || !servedOverHttp() || inArtifactHost()) return !!server.api;
+  server.probing = true;
+  let found = false;
   try {
     const res = await fetcher('/api/ping', { cache: 'no-store' });
-    if (!res.ok) return false;
-    const body = (await res.json()) as { ok?: unknown } | null;
-    if (body?.ok !== true) return false;
-    server.api = '/api';
-    onFound();
-    return true;
+    const body = res.ok ? ((await res.json()) as { ok?: unknown } | null) : null;
+    found = body?.ok === true;
   } catch {
-    return false;
+    found = false;
   }
+  server.probing = false;
+  if (found) server.api = '/api';
+  onAnswer(found);
+  return found;
 }

@@ -1,10 +1,6 @@
-// The few styles of the player line, the profile and the leaderboards, added once.
+// The few styles of the profile and the leaderboards, added once (the player line's are in player-line.css).
 
 const CSS = `
-.meLine { display: flex; gap: 10px; align-items: center; margin: 8px 0; flex-wrap: wrap; }
-.meLine .meText { flex: 1; min-width: 160px; }
-.meLine small { color: var(--dim); }
-.meButtons { display: flex; gap: 6px; flex-wrap: wrap; }
 .insignia { vertical-align: middle; flex: none; }
 .pHead { display: flex; gap: 14px; align-items: center; }
 .pName { font-size: 20px; }

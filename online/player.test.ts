@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { server } from './netcf-server';
+import { probeServer, server } from './netcf-server';
 import { NO_ANSWER, PLAYER_KEYS, Player, dnmUser, ezmarN, insignia, renderMe } from './player';
+import { meLineHolder } from './player-line';
 import { fakeFetch } from './player-fake-fetch';
 
 beforeEach(() => {
@@ -60,6 +61,31 @@ describe('player key and gateway', () => {
     renderMe();
     expect(document.querySelector('#meLine img')).toBeNull();
     expect(document.querySelector('#meLine b')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('fills the guest line once: the held line has its words, and the probe of the server changes nothing', async () => {
+    // What the page's HTML holds before the script is what the script writes for a guest with a server.
+    document.body.innerHTML = meLineHolder();
+    const held = document.getElementById('meLine')!;
+    const shape = (e: Element) => [...e.querySelectorAll('b, small, button')].map((n) => `${n.tagName}:${n.textContent}:${n.className}:${(n as HTMLElement).hidden}`);
+    const before = shape(held);
+    server.api = '';
+    let answer: (ok: boolean) => void = () => undefined;
+    const probe = probeServer((found) => found && renderMe(), () => new Promise((res) => {
+      answer = (ok) => res(new Response(JSON.stringify({ ok }), { status: ok ? 200 : 404 }));
+    }));
+    renderMe();
+    expect(held.classList.contains('meHold')).toBe(false);
+    expect(shape(held)).toEqual(before);
+    answer(true);
+    await probe;
+    expect(shape(held)).toEqual(before);
+    // A page whose server never answers says so once the probe is over.
+    server.api = '';
+    const lost = probeServer(() => renderMe(), async () => { throw new Error('offline'); });
+    await lost;
+    expect(held.textContent).toContain('Ranks and leaderboards need an internet connection.');
+    expect(document.getElementById('meTour')!.hidden).toBe(true);
   });
 
   it('reads the shared profile name as a suggestion only', () => {

@@ -4,6 +4,8 @@ import { flagOf } from '../client/format';
 import { store } from '../client/store';
 import { tourOp } from '../client/room-hooks';
 import { insignia } from './player-insignia';
+import { ME_TEXT } from './player-line';
+import './player-line.css';
 import { playerLink } from './netcf-player';
 import { server } from './netcf-server';
 
@@ -182,7 +184,11 @@ export function renderMe(): void {
   if (!line) return;
   line.textContent = '';
   line.classList.add('meLine');
+  line.classList.remove('meHold');
+  line.removeAttribute('aria-hidden');
   const me = Player.me;
+  // While the page's own server is being asked, the line already says what it will say once it answers.
+  const online = Player.online() || server.probing;
   const badge = el('span', { className: 'meBadge' });
   badge.innerHTML = insignia(me ? me.tier ?? 1 : 1, 40);
   const text = el('div', { className: 'meText' });
@@ -193,17 +199,15 @@ export function renderMe(): void {
     head.textContent = `${flag ? `${flag} ` : ''}${me.name ?? ''}`;
     sub.textContent = `${me.rank ?? ''} · Ezmar ${ezmarN(me.rating)} · ${ezmarN(me.rp)} rank points`;
   } else {
-    head.textContent = 'Playing as a guest';
-    sub.textContent = Player.online()
-      ? 'Claim a player name for a rank, an Ezmar (skill rating) and the leaderboards. No password.'
-      : 'Ranks and leaderboards need an internet connection.';
+    head.textContent = ME_TEXT.guest;
+    sub.textContent = online ? ME_TEXT.guestOnline : ME_TEXT.guestOffline;
   }
   text.append(head, el('br'), sub);
   const buttons = el('div', { className: 'meButtons' });
-  const profile = el('button', { type: 'button', id: 'meProfile' }, me ? 'Profile' : 'Claim a name');
-  if (!me && Player.online()) profile.classList.add('hi');
-  const leaders = el('button', { type: 'button', id: 'meLeaders' }, 'Leaders');
-  const tour = el('button', { type: 'button', id: 'meTour', hidden: server.api === '' }, 'Tournaments');
+  const profile = el('button', { type: 'button', id: 'meProfile' }, me ? ME_TEXT.profile : ME_TEXT.claim);
+  if (!me && online) profile.classList.add('hi');
+  const leaders = el('button', { type: 'button', id: 'meLeaders' }, ME_TEXT.leaders);
+  const tour = el('button', { type: 'button', id: 'meTour', hidden: !online }, ME_TEXT.tours);
   profile.addEventListener('click', () => playerHooks.openProfile?.());
   leaders.addEventListener('click', () => playerHooks.openLeaders?.());
   tour.addEventListener('click', () => tourOp('open')?.());

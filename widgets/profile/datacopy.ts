@@ -1,7 +1,7 @@
 import { fromB64, toB64 } from './base64';
 import { profileApi } from './copy';
 import { randomBytes } from './random';
-import { darkTheme, esc, LAYER, shadow, toast } from './host';
+import { darkTheme, esc, LAYER, shadow, toast, setAccent } from './host';
 import { getProfile, syncGet, syncSet, type SyncState } from './records';
 import { snapshot, type BackupLib } from './people';
 import { dev } from './store';
@@ -140,7 +140,7 @@ export async function nudge(ctx: NudgeContext): Promise<void> {
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-labelledby', 'dnm-nudge-t');
   card.style.cssText = `position:fixed;left:50%;bottom:16px;transform:translateX(-50%);z-index:${LAYER.nudge};max-width:440px;width:calc(100% - 32px)`;
-  card.style.setProperty('--acc', ctx.accent);
+  setAccent(card, ctx.accent);
   card.innerHTML = `<h2 id="dnm-nudge-t" style="font-size:17px">📦 ${esc(g('nudgeT', { app: ctx.appName }))}</h2><p class="subt">${esc(g('nudgeB'))}</p>
     <div class="row"><div class="r"><button type="button" data-a="no">${esc(g('nudgeNo'))}</button><button type="button" class="p" data-a="yes">${esc(g('nudgeYes'))}</button></div></div>`;
   r.append(card);

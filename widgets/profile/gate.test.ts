@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { textOn } from './host';
 import { checkCode, checkPw } from './lock';
 
 const OPTS = { app: 'morvanta', name: 'Morvanta 3D', nameGate: '', password: '', profile: '', help: '', theme: '', accent: '#B8862B' };
@@ -29,6 +30,13 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   globalThis.fetch = vi.fn(async () => new Response(null, { status: 204 })) as typeof fetch;
+});
+
+describe('the accent buttons', () => {
+  // The house gold takes dark text (white on it reads at 3.2:1); a deep accent keeps white.
+  it.each([['#B8862B', '#17130c'], ['#fc0', '#17130c'], ['#1f4e99', '#fff'], ['#1f4e99cc', '#fff'], ['gold', '#fff']])('text on %s is %s', (accent, fg) => {
+    expect(textOn(accent)).toBe(fg);
+  });
 });
 
 describe('the sign-up', () => {

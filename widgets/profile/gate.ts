@@ -1,5 +1,5 @@
 import { failed, succeeded, waitLeft } from './attempts';
-import { avatar, darkTheme, esc, hostElement, shadow, toast } from './host';
+import { avatar, darkTheme, esc, hostElement, shadow, toast, setAccent } from './host';
 import type { GateMode } from './policy';
 import { randomUnit } from './random';
 import { EMOJI, getProfile, goodPhoto, lockGet, type ProfileRecord } from './records';
@@ -87,7 +87,7 @@ export function drawScreen(ctx: GateContext, spec: ScreenSpec): HTMLFormElement 
     const r = shadow(ctx.theme);
     const layer = document.createElement('div');
     layer.className = 'gate ' + (darkTheme(ctx.theme) ? 'd' : 'l');
-    layer.style.setProperty('--acc', ctx.accent);
+    setAccent(layer, ctx.accent);
     layer.setAttribute('role', 'dialog');
     layer.setAttribute('aria-modal', 'true');
     layer.addEventListener('keydown', (e) => {

@@ -35,7 +35,7 @@ input[type=text], input[type=password] { width: 100%; font-size: 16px; padding: 
 .row .r { display: flex; gap: 8px; margin-left: auto; flex-wrap: wrap; }
 button { font-size: 15px; padding: 9px 14px; border-radius: 10px; border: 1px solid var(--line); background: var(--card);
   color: var(--fg); cursor: pointer; }
-button.p { background: var(--acc); border-color: var(--acc); color: #fff; font-weight: 600; }
+button.p { background: var(--acc); border-color: var(--acc); color: var(--accFg, #fff); font-weight: 600; }
 button:disabled { opacity: .5; cursor: default; }
 button.link { border: 0; background: none; padding: 4px 0; color: var(--acc); text-decoration: underline; }
 .links { margin-top: 12px; display: flex; flex-direction: column; gap: 4px; align-items: flex-start; }
@@ -81,6 +81,30 @@ export function darkTheme(theme: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Sets a layer's accent and the text colour that reads on it. */
+export function setAccent(el: HTMLElement, accent: string): void {
+  el.style.setProperty('--acc', accent);
+  el.style.setProperty('--accFg', textOn(accent));
+}
+
+const DARK_TEXT = '#17130c';
+
+/** White or near-black, whichever contrasts more with the colour (white for one that cannot be read). */
+export function textOn(color: string): string {
+  const m = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color);
+  if (!m) return '#fff';
+  const hex = m[1]!.length <= 4 ? [...m[1]!.slice(0, 3)].map((c) => c + c).join('') : m[1]!.slice(0, 6);
+  const lum = (h: string) => {
+    const ch = [0, 2, 4].map((i) => {
+      const v = parseInt(h.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * ch[0]! + 0.7152 * ch[1]! + 0.0722 * ch[2]!;
+  };
+  const l = lum(hex);
+  return 1.05 / (l + 0.05) >= (l + 0.05) / (lum(DARK_TEXT.slice(1)) + 0.05) ? '#fff' : DARK_TEXT;
 }
 
 type AvatarLike = Pick<ProfileRecord, 'name' | 'emoji' | 'color' | 'photo'>;

@@ -1,4 +1,4 @@
-import { esc, avatar, darkTheme, LAYER, photoFrom, shadow } from './host';
+import { esc, avatar, darkTheme, LAYER, photoFrom, shadow, setAccent } from './host';
 import { bioAvailable, bioGet, bioOff, bioRegister } from './passkey';
 import { cleanName, COLORS, COUNTRIES, EMOJI, getProfile, goodPhoto, lockGet, okName, syncGet, syncSet } from './records';
 import { dev } from './store';
@@ -93,7 +93,7 @@ export function openPanel(ctx: PanelContext): void {
     layer = document.createElement('div');
     layer.className = 'ov ' + (darkTheme(ctx.theme) ? 'd' : 'l');
     layer.style.cssText = `position:fixed;inset:0;z-index:${LAYER.panel};background:rgba(0,0,0,.45);display:flex;align-items:flex-start;justify-content:center;padding:16px;overflow-y:auto`;
-    layer.style.setProperty('--acc', ctx.accent);
+    setAccent(layer, ctx.accent);
     layer.addEventListener('click', (e) => { if (e.target === layer) closePanel(); });
     layer.addEventListener('keydown', (e) => { if (e.key === 'Escape') { e.preventDefault(); closePanel(); } });
     r.append(layer);
