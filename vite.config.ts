@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { fontPreload } from './host/font-preload';
 import { precompress } from './host/precompress';
 import { meLineHolder } from './online/player-line';
+import { cardHolder } from './puzzle/card';
 
 /** The puzzle pack lives once in git (data/) and is served at the app's root as "puzzles.json". */
 function puzzlePack(): Plugin {
@@ -22,11 +23,11 @@ function puzzlePack(): Plugin {
   };
 }
 
-/** The player line comes in the page's HTML already holding its room (see online/player-line.ts). */
-function playerLineHolder(): Plugin {
+/** The player line and the puzzle card come in the page's HTML already holding their room, unseen. */
+function startDialogHolders(): Plugin {
   return {
-    name: 'player-line-holder',
-    transformIndexHtml: (html) => html.replace('<div id="meLine"></div>', meLineHolder()),
+    name: 'start-dialog-holders',
+    transformIndexHtml: (html) => html.replace('<div id="meLine"></div>', meLineHolder()).replace('<div id="pzCardBox"></div>', cardHolder(Date.now())),
   };
 }
 
@@ -56,7 +57,7 @@ export default defineConfig(({ mode }) => ({
   // Relative paths: the page works from its folder (/morvanta3d/) and from any copy of it.
   base: './',
   // Compression last: it takes every file the build wrote, the puzzle pack included.
-  plugins: [puzzlePack(), overlayBesideGame(), playerLineHolder(), fontPreload(), precompress()],
+  plugins: [puzzlePack(), overlayBesideGame(), startDialogHolders(), fontPreload(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

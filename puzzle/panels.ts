@@ -5,6 +5,7 @@ import {
   ARCHIVE_DAYS, dayNum, explain, manilaDay, playableDays, shareText, TRIES, TYPE_NAME, typeOf,
   type PuzzleDayRecord, type PuzzleDef,
 } from './puzzles';
+import { cardShell } from './card';
 import { ptsText } from './claim';
 import { marks } from './draw-play';
 import type { PuzzleProgress, PuzzleStats } from './progress';
@@ -95,7 +96,5 @@ export function cardMarkup(data: PuzzleProgress, s: PuzzleStats, time: number): 
   const done = !!rec?.done;
   const line = (done ? (rec!.won ? `Solved ${marks(rec!)}` : 'Missed today') : `${TYPE_NAME[typeOf(today)]}: a new one every day`)
     + (s.cur > 0 ? ` · streak ${s.cur}` : '');
-  return `<div class="pzCard"><span class="eyebrow">DAILY PUZZLE #${dayNum(today)}</span>`
-    + `<button type="button" id="pzGo" class="${done ? '' : 'hi'}">${done ? 'See it' : 'Play'}</button>`
-    + `<span class="note">${esc(line)}</span></div>`;
+  return cardShell(today, done, esc(line));
 }

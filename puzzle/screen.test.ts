@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cardHolder } from './card';
 import { dayOf, type PuzzleDef } from './puzzles';
 import { close, followFragment, open, renderCard, source, TEXT, wireScreen } from './screen';
 import { pageHooks, Z, type PlayerLike } from './screen-state';
@@ -177,6 +178,18 @@ describe('pending claims', () => {
     expect(Z.data.days[dayOf(12)]!.pending).toBe(true);
     renderCard();
     expect($('#pzGo')!.textContent).toBe('See it');
+  });
+});
+
+describe('the card in the New battle dialog', () => {
+  it('is held in the page\'s HTML with the words and boxes a fresh visitor\'s card gets', () => {
+    const boxes = () => [...document.querySelectorAll('#pzCardBox *')].map((n) => `${n.tagName}.${n.className.replace(' pzHold', '')}:${n.children.length ? '' : n.textContent}`);
+    document.body.innerHTML = cardHolder(noon(13));
+    const held = boxes();
+    expect(document.querySelector('.pzHold')).not.toBeNull();
+    renderCard();
+    expect(boxes()).toEqual(held);
+    expect(document.querySelector('.pzHold')).toBeNull();
   });
 });
 
