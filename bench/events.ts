@@ -70,6 +70,7 @@ function serviceRun(): void {
     const ms = performance.now() - t0;
     const boards = ev.es.boards(eidOf(2027, 'heroes')).length + ev.es.boards(eidOf(2027, 'open')).length;
     console.log(`   the draw of ${n.toLocaleString('en')} registrants through the service (moves, ${boards} board tournaments, entrants): ${ms.toFixed(0)} ms`);
+    scheduler.stop();
     store.close();
   }
 }

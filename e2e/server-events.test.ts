@@ -136,11 +136,12 @@ describe('National Heroes Day on the real server', () => {
     expect(va.me).toEqual({ division: 'open', rank: 'Sergeant', tier: 3 });
     expect([div(va, 'heroes').me, div(va, 'open').me, div(va, 'open').regs]).toEqual([{ registered: false }, { registered: true }, 1]);
 
-    // The next reminder reaches the withdrawn player again but not the registered ones.
-    const aHad = (await feed(a)).find((n) => n.kind === 'reminder')!;
+    // Registering takes the reminder away; the next one reaches the withdrawn player again, not the registered.
+    expect((await feed(a)).some((n) => n.kind === 'reminder')).toBe(false);
     at(T.regOpen + 14 * DAY);
     expect((await feed(c)).find((n) => n.kind === 'reminder')!.id).not.toBe(first.id);
-    expect((await feed(a)).find((n) => n.kind === 'reminder')!.id).toBe(aHad.id);
+    expect((await feed(a)).some((n) => n.kind === 'reminder')).toBe(false);
+    expect(srv.scheduler.pending('ev-remind:2027')).toBe(T.regOpen + 28 * DAY);
   });
 
   it('draws 300 Open registrants onto 3 boards of equal strength with countries spread, and moves a new 1-star up', { timeout: 120_000 }, async () => {
@@ -180,7 +181,6 @@ describe('National Heroes Day on the real server', () => {
     const note = (await feed(a)).find((n) => n.kind === 'board')!;
     expect(note).toMatchObject({ tid: mine.tid, strong: true });
     expect(note.body).toContain(`Join code ${mine.code}`);
-    expect((await feed(a)).some((n) => n.kind === 'reminder')).toBe(true);
 
     // The code finds the board, but the players come from the draw; nor can they leave it.
     expect((await postJson(`${srv.base}/morvanta/t/lookup`, { code: mine.code })).body.tid).toBe(mine.tid);
@@ -255,5 +255,12 @@ describe('National Heroes Day on the real server', () => {
     expect(jp.years).toEqual([{ year: 2027, events: [{ name: 'Heroes event', division: 'heroes', exhibition: expect.objectContaining({ pid: b.pid, country: 'JP' }), boards: [] }] }]);
     expect(jp.countries).toEqual(hall.countries);
     expect((await e('hall?country=japan')).status).toBe(400);
+
+    // A week after the exhibition the page turns to next year's event, whose reminders are armed.
+    at(T.exhAt + 7 * DAY);
+    expect(srv.scheduler.pending('ev-remind:2028')).toBe(eventTimes(2028).regOpen);
+    const next = await view();
+    expect([next.year, next.events.map((x) => x.status)]).toEqual([2028, ['upcoming', 'upcoming']]);
+    expect(div((await e('get?year=2027')).body as EventView, 'heroes').status).toBe('done');
   });
 });

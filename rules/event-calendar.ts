@@ -13,7 +13,7 @@ export const LAST_YEAR = 2100;
 export const HEROES_TIER = 11;
 export const BOARD_MAX = 128;
 /** The page keeps the current year's results this long after the exhibition before it turns to the next. */
-const RESULTS_KEPT = 7 * DAY;
+export const RESULTS_KEPT = 7 * DAY;
 
 export const DIV: Record<Division, { name: string; who: string }> = {
   heroes: { name: 'Heroes event', who: '1-star General and above' },

@@ -1,6 +1,6 @@
 import { flagOf } from '../client/format';
 import {
-  DAY, DIV, DIVISIONS, HEROES_TIER, HOUR, currentYear, divisionOf, eventTimes, nextReminder, statusByTime, type EventTimes,
+  DAY, DIV, DIVISIONS, HEROES_TIER, HOUR, RESULTS_KEPT, currentYear, divisionOf, eventTimes, nextReminder, statusByTime, type EventTimes,
 } from '../rules/event-calendar';
 import type { Division, DivisionEvent, DivisionMe, EventBoard, EventView, Exhibition, HallChampion, HallView } from '../rules/event-types';
 import { drawBoards } from './event-draw';
@@ -89,7 +89,7 @@ export class Events {
   }
 
   private armSteps(t: EventTimes, now: number): void {
-    const next = [t.regOpen, t.drawAt, t.startAt].find((at) => at > now);
+    const next = [t.regOpen, t.drawAt, t.startAt, t.exhAt + RESULTS_KEPT].find((at) => at > now);
     if (next !== undefined) this.scheduler.at(`${STEP}:${t.year}`, STEP, next);
     const r = nextReminder(t, now - 1);
     if (r !== null) this.scheduler.at(`${REMIND}:${t.year}`, REMIND, r);
@@ -105,6 +105,9 @@ export class Events {
       if (now >= t.startAt) for (const e of this.es.eventsOf(year)) if (e.status === 'drawn') this.startBoards(e);
       this.armSteps(t, now);
     });
+    // Once this year's results have had their week, the next year's event and its reminders begin.
+    const current = currentYear(now);
+    if (current > year) this.ensure(current);
   }
 
   private save(e: EventRow, change: Partial<EventRow>): void {
@@ -133,6 +136,7 @@ export class Events {
       const d = divisionOf(p.tier);
       if (d !== e.division) throw new Refusal(403, `You are a ${rankName(p.tier)}: register for the ${DIV[d].name}.`);
       this.es.putReg({ eid, pid: p.pid, at: now, board: 0 });
+      this.notices?.retire(p.pid, `nhd:${e.year}:reminder`);
       this.bump(eid);
     });
   }

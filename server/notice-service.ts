@@ -82,6 +82,11 @@ export class Notices {
     return true;
   }
 
+  /** Takes a notice that no longer applies (a reminder once registered) out of the player's feed. */
+  retire(pid: string, subject: string): void {
+    this.db.markSubjectSeen(pid, subject, this.o.now());
+  }
+
   /** The game's own link for a notice: same origin, the game's folder. */
   private linkOf(n: Pick<NoticeRow, 'tid' | 'lid' | 'action'>): string {
     if (n.tid) return `/morvanta3d/?t=${encodeURIComponent(n.tid)}`;

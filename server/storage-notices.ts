@@ -60,6 +60,8 @@ export interface NoticeStore {
   addNotice(n: NoticeRow, replaceSubject: boolean): boolean;
   notices(pid: string, limit: number): NoticeRow[];
   markSeen(pid: string, id: string, at: number): boolean;
+  /** Marks the player's notice of a subject seen (one that no longer applies). */
+  markSubjectSeen(pid: string, subject: string, at: number): void;
   hasSubject(pid: string, subject: string): boolean;
 
   subs(pid: string): PushSubRow[];
@@ -125,6 +127,7 @@ export const noticesPart: StorePart<NoticeStore> = {
         action = excluded.action, tid = excluded.tid, lid = excluded.lid, made = excluded.made, seen = 0`),
       list: db.prepare('SELECT * FROM notices WHERE pid = ? AND seen = 0 ORDER BY strong DESC, made DESC LIMIT ?'),
       seen: db.prepare('UPDATE notices SET seen = ? WHERE pid = ? AND id = ? AND seen = 0'),
+      subjectSeen: db.prepare('UPDATE notices SET seen = ? WHERE pid = ? AND subject = ? AND seen = 0'),
       has: db.prepare('SELECT 1 FROM notices WHERE pid = ? AND subject = ?'),
       subs: db.prepare('SELECT * FROM push_subs WHERE pid = ? ORDER BY made'),
       subByEndpoint: db.prepare('SELECT * FROM push_subs WHERE endpoint = ?'),
@@ -167,6 +170,7 @@ export const noticesPart: StorePart<NoticeStore> = {
       addNotice: (n, replace) => (replace ? q.replace : q.insert).run({ ...n, strong: n.strong ? 1 : 0 }).changes === 1,
       notices: (pid, limit) => (q.list.all(pid, limit) as Raw[]).map(fromRaw),
       markSeen: (pid, id, at) => q.seen.run(at, pid, id).changes === 1,
+      markSubjectSeen: (pid, subject, at) => void q.subjectSeen.run(at, pid, subject),
       hasSubject: (pid, subject) => q.has.get(pid, subject) !== undefined,
       subs: (pid) => q.subs.all(pid) as PushSubRow[],
       subByEndpoint: (e) => (q.subByEndpoint.get(e) as PushSubRow | undefined) ?? null,
