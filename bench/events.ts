@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { eventTimes } from '../rules/event-calendar';
 import { drawBoards } from '../server/event-draw';
 import { Events, eidOf } from '../server/event-service';
+import { Notices } from '../server/notice-service';
 import { Scheduler } from '../server/scheduler';
 import { hashSecret } from '../server/secrets';
 import { openStore, type Store } from '../server/storage';
@@ -61,6 +62,8 @@ function serviceRun(): void {
     const rooms: TourRooms = { createTour: () => 'ROOM', moveNoShow: () => {}, endByDecision: () => {} };
     tours.rooms = rooms;
     const ev = new Events(store, scheduler, tours, () => clock);
+    // Each board notice is written to the feed (no push or mail set up here).
+    ev.notices = new Notices(store, null, null, { publicUrl: 'http://localhost', now: () => clock });
     ev.boot();
     ev.advance(2027, clock);
     register(store, ev, addPlayers(store, n));
@@ -69,7 +72,7 @@ function serviceRun(): void {
     ev.advance(2027, clock);
     const ms = performance.now() - t0;
     const boards = ev.es.boards(eidOf(2027, 'heroes')).length + ev.es.boards(eidOf(2027, 'open')).length;
-    console.log(`   the draw of ${n.toLocaleString('en')} registrants through the service (moves, ${boards} board tournaments, entrants): ${ms.toFixed(0)} ms`);
+    console.log(`   the draw of ${n.toLocaleString('en')} registrants through the service (moves, ${boards} board tournaments, entrants, board notices): ${ms.toFixed(0)} ms`);
     scheduler.stop();
     store.close();
   }
@@ -105,6 +108,10 @@ async function getRun(full: boolean): Promise<void> {
         answers++;
       }
     }));
+    const me = store.playerByKey(hashSecret('key', keys[5]!))!;
+    const t0 = performance.now();
+    for (let i = 0; i < 2000; i++) JSON.stringify(ev!.view(0, me));
+    console.log(`   the answer alone (service and JSON, no HTTP): ${((performance.now() - t0) / 2000).toFixed(3)} ms`);
     console.log(`   e/get for registered players, ${live.length} boards live (${live.reduce((s, b) => s + b.ready, 0)} matches on), client in the same process:`
       + ` ${(answers / seconds).toFixed(0)} answers a second`);
   } finally {
