@@ -135,7 +135,10 @@ function wireAdmin(v: TournamentAdminView): void {
     if (ask(q)) act(action, { mid, pid }, action === 'award' ? `Game awarded to ${name}.` : `${name} forfeited the match.`);
   }));
   body().querySelectorAll<HTMLButtonElement>('[data-watch]').forEach((b) => b.addEventListener('click', () => {
-    load(true).then(() => { Tour.watchMid = b.dataset.watch!; Tour.show('watch'); }, () => {});
+    Tour.watchMid = b.dataset.watch!;
+    Tour.data = null;
+    Tour.etag = null;
+    load(true).then(() => Tour.show('watch'), () => {});
   }));
 }
 

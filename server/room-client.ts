@@ -16,18 +16,22 @@ export interface ClientOptions {
   name?: string;
   spec?: boolean;
   player?: boolean;
+  /** The clock that stamps each view's arrival in `at` (the server's own in tests that move it). */
+  clock?: () => number;
 }
 
 type Reply = { t: 'error'; error: string; watch?: boolean } | { t: 'id'; ok: boolean } | (RoomView & { spectators?: number });
 
 export class RoomClient {
   views: (RoomView & { spectators?: number })[] = [];
+  /** When each of `views` arrived. */
+  at: number[] = [];
   errors: string[] = [];
   ids: boolean[] = [];
   closedWith: number | null = null;
   private waiters: (() => void)[] = [];
 
-  private constructor(readonly ws: WebSocket, readonly token: string) {
+  private constructor(readonly ws: WebSocket, readonly token: string, clock: () => number = Date.now) {
     ws.on('message', (data) => {
       let m: Reply;
       try {
@@ -35,7 +39,10 @@ export class RoomClient {
       } catch {
         return;
       }
-      if (m.t === 'state') this.views.push(m);
+      if (m.t === 'state') {
+        this.views.push(m);
+        this.at.push(clock());
+      }
       else if (m.t === 'error') this.errors.push(m.error);
       else if (m.t === 'id') this.ids.push(m.ok);
       this.poke();
@@ -53,7 +60,7 @@ export class RoomClient {
     if (o.spec) q.set('spec', '1');
     const url = `${base.replace(/^http/, 'ws')}/rooms/${code}/ws?${q}`;
     const ws = new WebSocket(url, { perMessageDeflate: false });
-    const c = new RoomClient(ws, o.token);
+    const c = new RoomClient(ws, o.token, o.clock);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(c));
       ws.once('error', reject);

@@ -13,6 +13,7 @@ import { replay, runLogged, type Entry, type Op } from './room-journal';
 import { roomLogPart, type RoomLogStore } from './storage-room-log';
 import type { Store } from './storage';
 import { secureRandom } from './secure-random';
+import { SpectatorFeed, type FeedEntry } from './spectator-feed';
 
 // Keeps every live room: its Game over the stored RoomState, its connections, its alarm.
 // A room's calls run one at a time on its own chain; the change is stored before any view
@@ -68,7 +69,8 @@ interface LiveRoom {
   /** The turn counter for which a computer move is being searched; -1 when none. */
   aiFor: number;
   lastSave: number;
-  delayed: Set<NodeJS.Timeout>;
+  /** The spectators' views, held back by the tournament's delay. */
+  feed: SpectatorFeed;
   dropped: boolean;
   /** Last call of any kind: an idle room leaves memory (it stays stored). */
   touched: number;
@@ -85,6 +87,8 @@ interface LiveRoom {
   storedPhase: string;
   /** A presence-only change waits here for its view (at most one a second). */
   presenceTimer: NodeJS.Timeout | null;
+  /** A change in the spectator count waits here to reach the players (at most once a second). */
+  countTimer: NodeJS.Timeout | null;
   lastBroadcast: number;
 }
 
@@ -98,6 +102,7 @@ const PRESENCE_EVERY_MS = 1000;
 /** Codes known to have no room are remembered, up to this many, so a scan costs no lookups. */
 const MISSING_MAX = 50_000;
 const WATCH_TEXT = 'You are not playing in this game; you are watching it.';
+export const SPECTATOR_TEXT = 'Spectators only watch: nothing they send reaches the game.';
 const CODE_SYMBOLS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const MAX_TIMER = 2 ** 31 - 1;
 const IDLE_SAVE_MS = 60_000;
@@ -330,7 +335,8 @@ export class RoomHost {
     for (const room of this.rooms.values()) {
       if (room.timer) clearTimeout(room.timer);
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
-      for (const t of room.delayed) clearTimeout(t);
+      if (room.countTimer) clearTimeout(room.countTimer);
+      room.feed.stop();
       for (const c of room.conns) c.ws.close(1001, 'server stopping');
     }
     this.rooms.clear();
@@ -365,8 +371,19 @@ export class RoomHost {
       tookSeat = !had && room.game.seatOf(conn.token) >= 0;
     }
     room.conns.add(conn);
+    if (this.watching(room, conn)) {
+      // A spectator is no change of the game: it gets what every spectator is shown now, and the
+      // count reaches the players later.
+      const shown = room.feed.current();
+      if (shown) this.sendFrame(conn, shown.frame);
+      else this.sendText(conn, this.lobbyText(room));
+      this.countChanged(room);
+      // Someone arriving makes the room look at its clock again (a deadline may have passed meanwhile).
+      this.arm(room);
+      return;
+    }
     this.call(room, { o: 'presence', s: this.connectedSeats(room), now });
-    // A seat taken is a change for everyone now; a return or a watcher is presence only.
+    // A seat taken is a change for everyone now; a return is presence only.
     if (tookSeat) return this.changed(room, conn, 'join');
     this.deliver(room, conn, this.connectedSeats(room), this.spectatorCount(room), this.now());
     this.presenceChanged(room);
@@ -382,7 +399,9 @@ export class RoomHost {
   }
 
   private leave(room: LiveRoom, conn: Conn): Promise<void> | void {
+    const watched = room.conns.has(conn) && this.watching(room, conn);
     if (!room.conns.delete(conn) || room.dropped) return;
+    if (watched) return this.countChanged(room);
     this.call(room, { o: 'presence', s: this.connectedSeats(room), now: this.now() });
     this.presenceChanged(room);
   }
@@ -396,6 +415,25 @@ export class RoomHost {
       void this.run(room, () => (room.dropped ? undefined : this.changed(room)));
     }, wait);
     room.presenceTimer.unref();
+  }
+
+  /** The spectator count rides on the next view; without one, the players hear it at most once a second. */
+  private countChanged(room: LiveRoom): void {
+    if (room.countTimer || room.dropped || this.closed) return;
+    const wait = Math.max(0, room.lastBroadcast + PRESENCE_EVERY_MS - this.now());
+    room.countTimer = setTimeout(() => {
+      room.countTimer = null;
+      void this.run(room, () => {
+        if (room.dropped) return;
+        const now = this.now();
+        room.lastBroadcast = now;
+        const seats = this.connectedSeats(room);
+        const spectators = this.spectatorCount(room);
+        const texts = new Map<string, string>();
+        for (const c of room.conns) if (!this.watching(room, c)) this.deliver(room, c, seats, spectators, now, texts);
+      });
+    }, wait);
+    room.countTimer.unref();
   }
 
   private onFrame(room: LiveRoom, conn: Conn, data: string | null): void {
@@ -422,6 +460,7 @@ export class RoomHost {
     const now = this.now();
     // The page's way to notice a dead connection: every ping gets an answer.
     if (f.kind === 'ping') return this.sendTo(conn, { t: 'pong' });
+    if (conn.watcher && f.kind === 'game') return this.sendTo(conn, { t: 'error', error: SPECTATOR_TEXT, watch: true });
     if (f.kind === 'id') {
       const player = /^[0-9a-f]{64}$/.test(f.key) ? this.opts.playerOfKey(f.key) : null;
       const ok = !conn.watcher && player !== null && this.call<boolean>(room, { o: 'bind', t: conn.token, p: player, now });
@@ -652,41 +691,53 @@ export class RoomHost {
   private broadcast(room: LiveRoom): void {
     const now = this.now();
     if (room.presenceTimer) clearTimeout(room.presenceTimer);
+    if (room.countTimer) clearTimeout(room.countTimer);
     room.presenceTimer = null;
+    room.countTimer = null;
     room.lastBroadcast = now;
     const seats = this.connectedSeats(room);
     const spectators = this.spectatorCount(room);
-    // One text per viewer of the change: every spectator's is the same, and so is a seat's on each of its devices.
+    // One text per seat of the change, shared by its devices; players are never held back.
     const texts = new Map<string, string>();
-    for (const c of room.conns) this.deliver(room, c, seats, spectators, now, texts);
+    for (const c of room.conns) if (!this.watching(room, c)) this.deliver(room, c, seats, spectators, now, texts);
+    // One text for every spectator, now or after the delay, whoever is watching by then.
+    const v = room.game.view('', seats, now);
+    room.feed.push(JSON.stringify({ ...v, spectators }), v.seq, now);
+  }
+
+  /** Came with spec=1, or holds no seat: sees what every spectator sees. */
+  private watching(room: LiveRoom, c: Conn): boolean {
+    return c.watcher || room.game.seatOf(c.token) < 0;
   }
 
   private spectatorCount(room: LiveRoom): number {
-    return [...room.conns].filter((c) => c.watcher || room.game.seatOf(c.token) < 0).length;
+    let n = 0;
+    for (const c of room.conns) if (this.watching(room, c)) n++;
+    return n;
   }
 
-  /** One connection's own view of the room. */
+  /** A seated connection's own view of the room. */
   private deliver(room: LiveRoom, c: Conn, seats: number[], spectators: number, now: number, texts?: Map<string, string>): void {
-    const game = room.game;
-    const delay = game.g.tour?.delay ?? 0;
-    const watcher = c.watcher || game.seatOf(c.token) < 0;
-    // A token without a seat sees what every spectator sees.
-    const viewer = watcher ? '' : c.token;
-    let text = texts?.get(viewer);
+    let text = texts?.get(c.token);
     if (text === undefined) {
-      text = JSON.stringify({ ...game.view(viewer, seats, now), spectators });
-      texts?.set(viewer, text);
+      text = JSON.stringify({ ...room.game.view(c.token, seats, now), spectators });
+      texts?.set(c.token, text);
     }
-    if (watcher && delay > 0 && game.g.phase !== 'over') {
-      // Spectators of a tournament game see it late, so no one can relay the moves live.
-      const t = setTimeout(() => {
-        room.delayed.delete(t);
-        this.sendText(c, text);
-      }, delay * 1000);
-      room.delayed.add(t);
-    } else {
-      this.sendText(c, text);
-    }
+    this.sendText(c, text);
+  }
+
+  /** What a spectator is shown while no entry is old enough: the seats and the record, nothing of the game. */
+  private lobbyText(room: LiveRoom): string {
+    const v = room.game.view('', [], this.now());
+    const tour = v.tour ? { ...v.tour, setupBy: 0, after: undefined } : null;
+    return JSON.stringify({
+      ...v, phase: 'lobby', turn: 0, seq: 0, moves: 0, pieces: [], ranks: {}, kills: {}, events: [], flagRun: null, winner: null,
+      chat: [], clock: null, points: null, rating: null, void: null, endsAt: 0, tour, spectators: this.spectatorCount(room),
+    });
+  }
+
+  private fanOut(room: LiveRoom, e: FeedEntry): void {
+    for (const c of room.conns) if (this.watching(room, c)) this.sendFrame(c, e.frame);
   }
 
   private arm(room: LiveRoom): void {
@@ -715,8 +766,9 @@ export class RoomHost {
     if (room.presenceTimer) clearTimeout(room.presenceTimer);
     room.timer = null;
     room.presenceTimer = null;
-    for (const t of room.delayed) clearTimeout(t);
-    room.delayed.clear();
+    if (room.countTimer) clearTimeout(room.countTimer);
+    room.countTimer = null;
+    room.feed.stop();
     if (this.rooms.get(room.code) === room) this.rooms.delete(room.code);
   }
 
@@ -739,10 +791,18 @@ export class RoomHost {
 
   private live(code: string, game: Game): LiveRoom {
     const room: LiveRoom = {
-      code, game, conns: new Set(), chain: Promise.resolve(), timer: null, aiFor: -1, lastSave: 0, delayed: new Set(), dropped: false,
-      touched: this.now(), presenceTimer: null, lastBroadcast: 0, journal: [], logged: 0, snap: false,
+      code, game, conns: new Set(), chain: Promise.resolve(), timer: null, aiFor: -1, lastSave: 0, dropped: false,
+      touched: this.now(), presenceTimer: null, countTimer: null, lastBroadcast: 0, journal: [], logged: 0, snap: false,
       storedPhase: game.g.phase,
+      feed: new SpectatorFeed({
+        now: this.now,
+        delayMs: () => (room.game.g.tour?.delay ?? 0) * 1000,
+        fanOut: (e) => this.fanOut(room, e),
+      }),
     };
+    // The room as it is now, stamped with its last change: after a restart, spectators pick up where they were.
+    const v = game.view('', [], this.now());
+    room.feed.push(JSON.stringify({ ...v, spectators: 0 }), v.seq, game.g.active);
     this.missing.delete(code);
     this.rooms.set(code, room);
     return room;
@@ -779,6 +839,11 @@ export class RoomHost {
 
   private sendText(conn: Conn, text: string): void {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+  }
+
+  /** An encoded text shared by many sockets: sent as a text frame, never encoded again. */
+  private sendFrame(conn: Conn, frame: Buffer): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(frame, { binary: false });
   }
 }
 
