@@ -22,6 +22,7 @@ import '../puzzle/learn';
 import '../puzzle/puzzle-ui';
 // Then the competitions: the notices and their dialog.
 import '../competitions/notices';
+import '../competitions/events';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();

@@ -24,6 +24,7 @@ beforeAll(async () => {
     return new Response(JSON.stringify(path === 'notices' ? feed : {}), { status: 200 });
   }));
   N = await import('./notices');
+  await import('./events');
 });
 
 const banner = () => document.getElementById('evBanner')!;
@@ -121,7 +122,7 @@ describe('the notices view', () => {
     expect(banner().hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     const ev = document.getElementById('ev')!;
-    expect(document.getElementById('evHead')!.textContent).toBe('Reminders and notices');
+    expect(document.getElementById('evTitle')!.textContent).toBe('Reminders and notices');
     const block = ev.querySelector<HTMLElement>('.evNotice[data-id="v1"]')!;
     expect(block.classList.contains('strong')).toBe(true);
     expect(ev.textContent).toContain("This browser can't receive push notifications");
@@ -139,7 +140,6 @@ describe('the notices view', () => {
     expect(document.body.classList.contains('p3modal')).toBe(false);
 
     window.ZTEvent!.open('event');
-    expect(ev.textContent).toContain('The yearly event page is not available yet.');
     ev.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(ev.hidden).toBe(true);
   });

@@ -2,7 +2,7 @@
 // game, the list and the outside channels in the event dialog's notices view.
 import { apiParts, esc, publish } from '../client/globals';
 import { playerHooks, Player } from '../online/player';
-import { addView, close as closeEvent, eventHooks, isOpen, open as openEvent, show as showEvent, viewGen, ZTEvent } from './event-dialog';
+import { addView, close as closeEvent, eventHooks, isOpen, open as openEvent, show as showEvent, viewGen } from './event-dialog';
 import { pushOff, pushOK, pushOn, pushSub } from './notices-push';
 
 export interface Notice {
@@ -196,7 +196,7 @@ function control(body: HTMLElement, gen: () => boolean, run: () => Promise<unkno
 }
 
 async function renderNotices(body: HTMLElement, gen: () => boolean): Promise<void> {
-  const head = document.getElementById('evHead');
+  const head = document.getElementById('evTitle');
   if (head) head.textContent = 'Reminders and notices';
   if (!Player.me) {
     body.append(el('p', 'note', 'Reminders about National Heroes Day, your board and its join code, exhibition invitations and league games come to named players: in the app, and on this device or by email if you choose.'));
@@ -337,5 +337,4 @@ export const ZTNotices = {
 };
 
 publish('ZTNotices', ZTNotices);
-publish('ZTEvent', ZTEvent);
 startNotices();
