@@ -140,7 +140,7 @@ describe('the notices view', () => {
     expect(document.body.classList.contains('p3modal')).toBe(false);
 
     window.ZTEvent!.open('event');
-    ev.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    ev.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(ev.hidden).toBe(true);
   });
 });
