@@ -1,17 +1,11 @@
-// The event page's tables and the rules its texts follow: labels, date texts, the phase, the
-// timeline and the countdowns. No DOM here, so they are checked on their own.
-import type { Division, DivisionEvent, EventStatus, Exhibition } from './event-types';
+// The event page's tables and the texts it builds from the event rules (`rules/event-calendar.ts`,
+// shared with the game server): labels, date texts, the phase, the timeline and the countdowns.
+// No DOM here, so they are checked on their own.
+import { DAY, DIV, FIRST_YEAR, HOUR, LAST_YEAR, divisionOf, phaseOf as rulePhase, timelineOf } from '../rules/event-calendar';
+import type { Division, DivisionEvent, EventStatus } from './event-types';
 
+export { DAY, DIV, HOUR, divisionOf };
 export const SECOND = 1000;
-export const HOUR = 3600 * SECOND;
-export const DAY = 24 * HOUR;
-
-export const DIV: Record<Division, { name: string; who: string }> = {
-  heroes: { name: 'Heroes event', who: '1-star General and above' },
-  open: { name: 'Open event', who: 'Colonel and below' },
-};
-/** 1-star General: this tier and up play the Heroes event. */
-export const HEROES_TIER = 11;
 
 export const STATUS: Record<EventStatus, string> = {
   upcoming: 'Opens soon', registration: 'Registration open', drawn: 'Boards drawn', live: 'Live',
@@ -24,7 +18,6 @@ export const INVITE: Record<string, string> = { invited: 'invited', accepted: 'a
 export const label = (table: Record<string, string>, v: string): string => table[v] ?? v;
 
 export const divName = (d: string): string => DIV[d as Division]?.name ?? d;
-export const divisionOf = (tier: number): Division => (tier >= HEROES_TIER ? 'heroes' : 'open');
 export const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
 
 function iso(ms: number): string {
@@ -60,36 +53,25 @@ export function manilaTime(ms: number): string {
 
 export interface Phase { label: string; at: number | null; sub?: string }
 
-/** What the hero block counts down to, from the first division event's times; first match wins. */
+/** What the hero block counts down to; with no division event at all, "Results" and no countdown. */
 export function phaseOf(events: DivisionEvent[], now: number): Phase {
-  const first = events[0];
-  if (!first) return { label: 'Results', at: null };
-  if (now < first.regOpen) return { label: 'Registration opens in', at: first.regOpen };
-  if (now < first.drawAt) return { label: 'The boards are drawn in', at: first.drawAt, sub: 'Registration closes at the draw, 1 hour before the start.' };
-  if (now < first.startAt) return { label: 'The first games start in', at: first.startAt };
-  if (events.some((e) => e.status === 'live')) return { label: 'Live now', at: null };
-  const exh = events.map((e) => e.exh).find((x): x is Exhibition => !!x && (x.status === 'invitations' || x.status === 'open'));
-  if (exh?.status === 'invitations') return { label: 'Champions answer the exhibition invitation in', at: exh.deadline };
-  if (exh) return { label: 'The exhibition starts in', at: exh.startAt };
-  if (events.every((e) => e.status === 'done' || e.status === 'cancelled')) return { label: 'Finished', at: null };
-  return { label: 'Results', at: null };
+  const p = rulePhase(events, now);
+  if (!p) return { label: 'Results', at: null };
+  return p.note ? { label: p.label, at: p.at, sub: p.note } : { label: p.label, at: p.at };
 }
 
-export type StepMark = '' | 'now' | 'done';
+export type { StepMark } from '../rules/event-calendar';
+import type { StepMark } from '../rules/event-calendar';
 export interface Step { name: string; at: number; text: string; mark: StepMark }
 
-/** The four steps of a division event, marked by the first one still ahead. */
+const STEPS = ['Registration', 'The draw', 'Boards start', 'Exhibition'];
+
+/** The four steps of a division event, each with its text and mark. */
 export function timeline(ev: DivisionEvent, now: number): Step[] {
-  const exhAt = ev.exh ? ev.exh.startAt : ev.startAt + 4 * DAY;
-  const steps: Step[] = [
-    { name: 'Registration', at: ev.regOpen, text: `opens ${dayText(ev.regOpen)}`, mark: '' },
-    { name: 'The draw', at: ev.drawAt, text: momentText(ev.drawAt), mark: '' },
-    { name: 'Boards start', at: ev.startAt, text: momentText(ev.startAt), mark: '' },
-    { name: 'Exhibition', at: exhAt, text: ev.exh ? momentText(exhAt) : 'a few days after', mark: '' },
-  ];
-  const ahead = steps.findIndex((s) => s.at > now);
-  if (ahead < 0 || ev.status === 'done' || ev.status === 'cancelled') return steps.map((s) => ({ ...s, mark: 'done' }));
-  return steps.map((s, i) => ({ ...s, mark: i < ahead - 1 ? 'done' : i === ahead - 1 ? 'now' : '' }));
+  return timelineOf(ev, now).map((s, i) => ({
+    name: STEPS[i]!, at: s.at, mark: s.mark,
+    text: i === 0 ? `opens ${dayText(s.at)}` : i === 3 && !ev.exh ? 'a few days after' : momentText(s.at),
+  }));
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -118,5 +100,5 @@ export function roundName(round: number, rounds: number): string {
 /** The year a page link asks for: 2026 to 2100, else 0 (the current event). */
 export function linkYear(v: string | null): number {
   const n = Number(v);
-  return /^\d{4}$/.test(v ?? '') && n >= 2026 && n <= 2100 ? n : 0;
+  return /^\d{4}$/.test(v ?? '') && n >= FIRST_YEAR && n <= LAST_YEAR ? n : 0;
 }

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showPageBody } from '../client/page-body';
 import { Player } from '../online/player';
 import { Profile } from '../online/profile';
-import type { DivisionEvent, EventView, HallView } from './event-types';
+import type { DivisionEvent, EventView, FlagName, HallView } from './event-types';
 import { DAY, HOUR } from './event-texts';
 
 vi.mock('../client/scene', () => import('../client/scene-stand-in'));
@@ -199,8 +199,8 @@ describe('the event page', () => {
 
     const done = {
       ...exh, status: 'done', tid: 'X1', champion: { name: 'Ana', flag: '🇵🇭', country: 'PH' },
-      matches: [{ p: [{ flag: '🇵🇭', name: 'Ana' }, null], status: 'done', winner: 0 as const, how: 'play', round: 1, rounds: 2 },
-        { p: [{ flag: '🇵🇭', name: 'Ana' }, { flag: '🇯🇵', name: 'Bo' }], status: 'ready', winner: null, how: '', round: 2, rounds: 2 }],
+      matches: [{ p: [{ flag: '🇵🇭', name: 'Ana' }, null] as [FlagName, null], status: 'done', winner: 0 as const, how: 'play', round: 1, rounds: 2 },
+        { p: [{ flag: '🇵🇭', name: 'Ana' }, { flag: '🇯🇵', name: 'Bo' }] as [FlagName, FlagName], status: 'ready', winner: null, how: '', round: 2, rounds: 2 }],
     };
     answer = view([div('heroes', { status: 'done', exh: done })], { division: 'heroes', rank: '2-star General', tier: 12 });
     Z.show('event');
