@@ -53,6 +53,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What a test may hand the app: its clock, its store, and handles on its services. */
+export type ServerHooks = Pick<AppOptions, 'onNotices' | 'notices' | 'now' | 'store' | 'onTournaments' | 'onEvents'>;
+
 export interface TestServer {
   app: FastifyInstance;
   /** The server's origin, for the API. */
@@ -66,7 +69,7 @@ export interface TestServer {
 }
 
 /** The real server on a free loopback port, over a throwaway database, serving the built page; `hooks` reach its services. */
-export async function startServer(overrides: Partial<ServerConfig> = {}, hooks: Pick<AppOptions, 'onNotices' | 'notices'> = {}): Promise<TestServer> {
+export async function startServer(overrides: Partial<ServerConfig> = {}, hooks: ServerHooks = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'morvanta-'));
   const config: ServerConfig = { ...readConfig({}), dbPath: join(dir, 'test.sqlite'), port: 0, ...overrides };
   let host: RoomHost | null = null;
@@ -89,7 +92,7 @@ export interface BrowserAndServer {
  * One server and one browser for the enclosing suite, started before its tests and closed after
  * them. Read them through the returned getters inside the tests.
  */
-export function useBrowserAndServer(overrides: Partial<ServerConfig> = {}, hooks: Pick<AppOptions, 'onNotices' | 'notices'> = {}): BrowserAndServer {
+export function useBrowserAndServer(overrides: Partial<ServerConfig> = {}, hooks: ServerHooks = {}): BrowserAndServer {
   let browser: Browser | undefined;
   let server: TestServer | undefined;
   beforeAll(async () => {
