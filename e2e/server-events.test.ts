@@ -111,6 +111,10 @@ describe('National Heroes Day on the real server', () => {
       ['heroes', 'upcoming', T.regOpen, T.drawAt, T.startAt, 0, false], ['open', 'upcoming', T.regOpen, T.drawAt, T.startAt, 0, false],
     ]);
     const [heroes, openEid] = v0.events.map((x) => x.eid);
+    for (const y of ['2025', '2101', 'abc']) expect((await e(`get?year=${y}`)).status).toBe(400);
+    const later = (await e('get', { key: a.key, year: 2031 })).body as EventView;
+    expect([later.year, later.startAt, later.me?.tier, later.events.map((x) => `${x.eid}:${x.status}`)]).toEqual(
+      [2031, eventTimes(2031).startAt, 3, ['nhd2031-heroes:upcoming', 'nhd2031-open:upcoming']]);
     expect((await e('register', { key: a.key, eid: openEid })).body.error).toBe('Registration has not opened yet.');
 
     at(T.regOpen);
