@@ -75,6 +75,19 @@ function noticesOf(leagues: Leagues, n: Notices): void {
   };
 }
 
+/** A tournament match that opens: one notice per player and match, urgent while its no-show clock runs. */
+function matchNotices(tours: Tournaments, n: Notices): void {
+  tours.onMatchReady = (m) => {
+    for (const [i, p] of m.players.entries()) {
+      const opp = m.players[1 - i]!.name;
+      n.notify(p.pid, {
+        kind: 'match', subject: `t:${m.tid}:${m.mid}`, title: `${m.tname}: your match is ready`,
+        body: `${m.rname} against ${opp}. Take your seat within ${m.noShowMin} minutes.`, tid: m.tid, strong: true,
+      });
+    }
+  };
+}
+
 const isLeague = (state: { tour?: { tid?: string } | null }) => typeof state.tour?.tid === 'string' && state.tour.tid.startsWith('lg:');
 
 export const NOT_FOUND = 'Not found.';
@@ -160,6 +173,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     onNotices: (n) => {
       noticesOf(leagues, n);
       events.notices = n;
+      matchNotices(tours, n);
       o.onNotices?.(n);
     },
   });

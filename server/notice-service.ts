@@ -22,6 +22,8 @@ export interface NoticeInput {
 const MAIL_KINDS = ['reminder', 'board', 'exhibition'];
 const TTL: Record<string, number> = { match: 900, 'league-game': 3600, board: 86_400, reminder: 86_400, exhibition: 86_400, league: 86_400 };
 const DAY = 86_400_000;
+/** How long a notice is kept, seen or not (the privacy notice says so). */
+export const NOTICE_DAYS = 365;
 
 export class Refused extends Error {
   constructor(readonly status: number, message: string) {
@@ -34,6 +36,7 @@ const sha = (t: string) => createHash('sha256').update(t).digest('hex');
 export class Notices {
   readonly db: NoticeStore;
   private readonly mailKey: Buffer;
+  private sweptAt = 0;
 
   constructor(
     store: Store,
@@ -56,6 +59,10 @@ export class Notices {
 
   /** Makes a notice once per subject (or replaces the last one); answers whether it is new. */
   notify(pid: string, n: NoticeInput, { replace = false }: { replace?: boolean } = {}): boolean {
+    if (this.o.now() - this.sweptAt >= DAY / 24) {
+      this.sweptAt = this.o.now();
+      this.db.sweepNotices(this.sweptAt - NOTICE_DAYS * DAY);
+    }
     const row: NoticeRow = {
       id: randomBytes(6).toString('hex'), pid, kind: n.kind, subject: n.subject, title: n.title.slice(0, 200), body: n.body.slice(0, 1000),
       strong: !!n.strong, action: n.action ?? '', tid: n.tid ?? '', lid: n.lid ?? '', made: this.o.now(), seen: 0,

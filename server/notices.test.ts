@@ -5,7 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Notices } from './notice-service';
+import { NOTICE_DAYS, Notices } from './notice-service';
+import { openStore } from './storage';
 import { checkEndpoint, isPublicAddress } from './push';
 import { claim, postJson, startApi, type ApiServer } from './test-server';
 
@@ -161,6 +162,52 @@ describe('notices, push and e-mail', () => {
     expect((await postJson(`${srv.base}/morvanta/notices`, { key: me.key })).body.email).toEqual({ available: true, status: 'off' });
   });
 
+  it('tells both players of a tournament match once when it opens, by push as well', async () => {
+    const [org, a, b, c] = [await claim(srv.base, 'Organiser Lani'), await claim(srv.base, 'Bayani Cruz'), await claim(srv.base, 'Marisol Tan'), await claim(srv.base, 'Diwata Santos')];
+    const ua = createECDH('prime256v1');
+    ua.generateKeys();
+    const authSecret = randomBytes(16);
+    const keys = { p256dh: ua.getPublicKey().toString('base64url'), auth: authSecret.toString('base64url') };
+    for (const p of [a, b, c]) expect((await postJson(`${srv.base}/morvanta/push/sub`, { key: p.key, sub: { endpoint: `${pushOrigin}/push/m-${p.pid}`, keys } })).status).toBe(200);
+    const t = async (path: string, body: unknown) => {
+      const r = await postJson(`${srv.base}/morvanta/t/${path}`, body);
+      expect(r.status, `${path}: ${r.body.error}`).toBe(200);
+      return r.body;
+    };
+    const { tid } = await t('create', { key: org.key, name: 'Makiling Open', org: 'Makiling High', orgType: 'school', clock: 5, noShow: 5, delay: 0 });
+    const code = (await t('admin', { key: org.key, tid, action: 'view' })).t.code;
+    for (const p of [a, b, c]) await t('join', { key: p.key, code });
+    await t('admin', { key: org.key, tid, action: 'start' });
+    const matches = async (p: { key: string }) => ((await postJson(`${srv.base}/morvanta/notices`, { key: p.key })).body.notices as Record<string, unknown>[])
+      .filter((n) => n.kind === 'match');
+    // Three players: the top seed waits out the first round, the other two meet.
+    const seen = await Promise.all([a, b, c].map(matches));
+    const inFirst = [a, b, c].filter((_, i) => seen[i]!.length === 1);
+    expect(seen.map((x) => x.length).sort()).toEqual([0, 1, 1]);
+    const [x, y] = inFirst as [typeof a, typeof a];
+    const nx = (await matches(x))[0]!;
+    expect(nx).toMatchObject({ title: 'Makiling Open: your match is ready', tid, strong: true });
+    const names = new Map([[a.pid, 'Bayani Cruz'], [b.pid, 'Marisol Tan'], [c.pid, 'Diwata Santos']]);
+    expect(nx.body).toBe(`Semi-finals against ${names.get(y.pid)}. Take your seat within 5 minutes.`);
+    for (const p of inFirst) {
+      await until(() => got.some((g) => g.path === `/push/m-${p.pid}`));
+      const g = got.find((q) => q.path === `/push/m-${p.pid}`)!;
+      expect([g.ttl, g.urgency]).toEqual(['900', 'high']);
+      expect(JSON.parse(decrypt(g.body, ua, authSecret))).toMatchObject({ title: 'Makiling Open: your match is ready', url: `/morvanta3d/?t=${tid}` });
+    }
+
+    // The match's next game makes no second notice; the final, once decided, makes one each.
+    const mid = ((await (await fetch(`${srv.base}/morvanta/t/get?id=${tid}`)).json()).matches as { id: string; status: string; round: number }[])
+      .find((m) => m.round === 1 && m.status === 'ready')!.id;
+    await t('admin', { key: org.key, tid, action: 'award', mid, pid: x.pid });
+    expect(await matches(x)).toHaveLength(1);
+    await t('admin', { key: org.key, tid, action: 'forfeit', mid, pid: y.pid });
+    const top = [a, b, c].find((p) => !inFirst.includes(p))!;
+    expect((await matches(top)).map((n) => n.body)).toEqual([expect.stringMatching(/^Final against /)]);
+    expect(await matches(x)).toHaveLength(2);
+    expect(await matches(y)).toHaveLength(1);
+  });
+
   it('caps confirmation mails, and keeps a notice its own player\'s', async () => {
     const me = await claim(srv.base, 'Capped Cora');
     const other = await claim(srv.base, 'Other Dan');
@@ -173,4 +220,20 @@ describe('notices, push and e-mail', () => {
     expect((await postJson(`${srv.base}/morvanta/notices/seen`, { key: me.key, id })).status).toBe(200);
     expect((await postJson(`${srv.base}/morvanta/notices`, { key: me.key })).body.notices).toEqual([]);
   });
+});
+
+it('keeps a notice a year, seen or not, then deletes it', () => {
+  let t = Date.UTC(2027, 0, 1);
+  const store = openStore(':memory:');
+  const n = new Notices(store, null, null, { publicUrl: 'http://localhost:9', now: () => t });
+  n.notify('a1b2c3d4e5f6a7b8', { kind: 'league', subject: 'old', title: 'Old', body: '' });
+  t += (NOTICE_DAYS - 1) * 86_400_000;
+  n.notify('a1b2c3d4e5f6a7b8', { kind: 'league', subject: 'new', title: 'New', body: '' });
+  expect(n.db.notices('a1b2c3d4e5f6a7b8', 50).map((x) => x.title)).toEqual(['New', 'Old']);
+  t += 2 * 86_400_000;
+  n.notify('ffffeeeeddddcccc', { kind: 'league', subject: 'x', title: 'X', body: '' });
+  expect(n.db.notices('a1b2c3d4e5f6a7b8', 50).map((x) => x.title)).toEqual(['New']);
+  // Gone means gone: the same subject may come again.
+  expect(n.notify('a1b2c3d4e5f6a7b8', { kind: 'league', subject: 'old', title: 'Old again', body: '' })).toBe(true);
+  store.close();
 });

@@ -114,7 +114,7 @@ describe('site services over HTTP', () => {
       expect(r.status, name).toBe(200);
       expect(r.headers.get('content-type')).toMatch(/^application\/javascript/);
     }
-    for (const [path, part] of [['/privacy/', 'id="forms"'], ['/privacy/', 'id="morvanta"'], ['/apps/', 'data-app="apps"'], ['/account/', 'src="/account/page.js"']]) {
+    for (const [path, part] of [['/privacy/', 'id="forms"'], ['/privacy/', 'id="morvanta"'], ['/privacy/', 'id="morvanta-notices"'], ['/apps/', 'data-app="apps"'], ['/account/', 'src="/account/page.js"']]) {
       const r = await fetch(url + path!);
       expect(r.headers.get('content-type')).toMatch(/^text\/html/);
       expect(await r.text()).toContain(part);

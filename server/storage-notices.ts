@@ -63,6 +63,8 @@ export interface NoticeStore {
   /** Marks the player's notice of a subject seen (one that no longer applies). */
   markSubjectSeen(pid: string, subject: string, at: number): void;
   hasSubject(pid: string, subject: string): boolean;
+  /** Deletes every notice made before a time. */
+  sweepNotices(before: number): void;
 
   subs(pid: string): PushSubRow[];
   subByEndpoint(endpoint: string): PushSubRow | null;
@@ -116,6 +118,7 @@ export const noticesPart: StorePart<NoticeStore> = {
        html TEXT NOT NULL, unsub TEXT NOT NULL, tries INTEGER NOT NULL DEFAULT 0, due INTEGER NOT NULL);
      CREATE INDEX mail_queue_due ON mail_queue (due);
      CREATE TABLE notice_settings (k TEXT PRIMARY KEY, v TEXT NOT NULL);`,
+    'CREATE INDEX notices_made ON notices (made);',
   ],
   open(db) {
     const q = {
@@ -129,6 +132,7 @@ export const noticesPart: StorePart<NoticeStore> = {
       seen: db.prepare('UPDATE notices SET seen = ? WHERE pid = ? AND id = ? AND seen = 0'),
       subjectSeen: db.prepare('UPDATE notices SET seen = ? WHERE pid = ? AND subject = ? AND seen = 0'),
       has: db.prepare('SELECT 1 FROM notices WHERE pid = ? AND subject = ?'),
+      sweep: db.prepare('DELETE FROM notices WHERE made < ?'),
       subs: db.prepare('SELECT * FROM push_subs WHERE pid = ? ORDER BY made'),
       subByEndpoint: db.prepare('SELECT * FROM push_subs WHERE endpoint = ?'),
       countSubs: db.prepare('SELECT COUNT(*) AS n FROM push_subs WHERE pid = ?'),
@@ -172,6 +176,7 @@ export const noticesPart: StorePart<NoticeStore> = {
       markSeen: (pid, id, at) => q.seen.run(at, pid, id).changes === 1,
       markSubjectSeen: (pid, subject, at) => void q.subjectSeen.run(at, pid, subject),
       hasSubject: (pid, subject) => q.has.get(pid, subject) !== undefined,
+      sweepNotices: (before) => void q.sweep.run(before),
       subs: (pid) => q.subs.all(pid) as PushSubRow[],
       subByEndpoint: (e) => (q.subByEndpoint.get(e) as PushSubRow | undefined) ?? null,
       countSubs: (pid) => (q.countSubs.get(pid) as { n: number }).n,

@@ -24,6 +24,16 @@ export interface TourRooms {
   endByDecision(code: string, seats: number[], why: string): void;
 }
 
+export interface ReadyMatch {
+  tid: string;
+  mid: string;
+  tname: string;
+  rname: string;
+  gno: number;
+  noShowMin: number;
+  players: { pid: string; name: string }[];
+}
+
 export class Refusal extends Error {
   constructor(readonly status: number, message: string, readonly extra: Record<string, unknown> = {}) {
     super(message);
@@ -53,6 +63,8 @@ export class Tournaments {
   entryRefusal: ((tid: string) => string | null) | null = null;
   /** Told inside the transaction that ends a tournament: its row and the final's loser ('' if none). */
   onFinish: ((t: TourRow, runnerUp: string) => void) | null = null;
+  /** A match's game has a room, inside the transaction that opened it (the players' notices). */
+  onMatchReady: (m: ReadyMatch) => void = () => {};
   private built = new Map<string, Built>();
   private loaded = new WeakMap<TourAggregate, Set<string>>();
 
@@ -426,6 +438,10 @@ export class Tournaments {
     m.room = this.rooms.createTour(spec);
     m.first = first;
     this.ts.putGame({ room: m.room, tid: agg.t.tid, mid: m.id, gno: m.gno, first, opened: now, noShowAt, status: 'open', seen: [false, false], phase: 'lobby' });
+    this.onMatchReady({
+      tid: agg.t.tid, mid: m.id, tname: agg.t.s.name, rname: roundName(m.round, agg.t.rounds), gno: m.gno, noShowMin: agg.t.s.noShow,
+      players: [0, 1].map((side) => ({ pid: m.p[side]!, name: this.nameOf(m.p[side]!) })),
+    });
   }
 
   private endRoom(agg: TourAggregate, m: StoredMatch, seats: number[], why: string): void {
