@@ -32,6 +32,8 @@ export async function startSink(dir: string): Promise<Sink> {
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
+    // The client is always this machine: no reverse lookup of its name on every connection.
+    disableReverseLookup: true,
     logger: false,
     onData(stream, _session, done) {
       const chunks: Buffer[] = [];
@@ -48,6 +50,9 @@ export async function startSink(dir: string): Promise<Sink> {
   return { port, close: () => new Promise<void>((res) => server.close(() => res())) };
 }
 
+/** Mails in flight at once, each on its own kept connection. */
+const SENDS = 4;
+
 export class MailQueue {
   private timer: NodeJS.Timeout | null = null;
   private busy = false;
@@ -61,8 +66,9 @@ export class MailQueue {
   ) {}
 
   static transportFor(s: MailSettings, sinkPort: number | null): Transporter {
-    if (s.smtp) return nodemailer.createTransport(s.smtp, { logger: false, debug: false });
-    return nodemailer.createTransport({ host: '127.0.0.1', port: sinkPort ?? 25, secure: false, ignoreTLS: true, logger: false });
+    // Kept connections: a new SMTP session for every mail costs more than the mail.
+    if (s.smtp) return nodemailer.createTransport({ url: s.smtp, pool: true, maxConnections: SENDS, logger: false, debug: false });
+    return nodemailer.createTransport({ host: '127.0.0.1', port: sinkPort ?? 25, secure: false, ignoreTLS: true, pool: true, maxConnections: SENDS, logger: false });
   }
 
   kick(): void {
@@ -82,9 +88,9 @@ export class MailQueue {
     try {
       for (;;) {
         if (this.stopped) return;
-        const due = this.store.dueMails(this.now(), 20);
+        const due = this.store.dueMails(this.now(), SENDS);
         if (!due.length) break;
-        for (const m of due) await this.one(m);
+        await Promise.all(due.map((m) => this.one(m)));
       }
       const next = this.store.dueMails(this.now() + 3600_000, 1)[0];
       if (next && !this.stopped && !this.timer) {
@@ -106,6 +112,8 @@ export class MailQueue {
       });
       this.store.doneMail(m.id);
     } catch {
+      // Stopped mid-send (the store may be closed): the mail stays queued for the next start.
+      if (this.stopped) return;
       if (m.tries >= 6) this.store.doneMail(m.id);
       else this.store.retryMail(m.id, this.now() + Math.min(3600_000, 30_000 * 2 ** m.tries));
     }

@@ -186,6 +186,8 @@ export class PushQueue {
       }
       this.store.donePush(q.id);
     } catch {
+      // Stopped mid-send (the store may be closed): the claimed push is sent again after the next start.
+      if (this.stopped) return;
       this.store.retryPush(q.id, this.now() + Math.min(3600_000, 2000 * 2 ** q.tries));
     } finally {
       this.inFlight--;
