@@ -4,7 +4,7 @@ import './state';
 import { opts } from './opts';
 import { wireChat } from '../online/radio';
 import '../online/bots';
-import { $, placeHint } from './page';
+import { $, fitLog, placeHint } from './page';
 import { wireTaps, wireUnitButtons } from './selection';
 import { wireSetupBar } from './setup';
 import { openStart, wireStart } from './start-dialog';
@@ -34,7 +34,10 @@ wireChat();
 fillRankTable();
 startTimers();
 wireTaps($('scene'));
-window.addEventListener('resize', placeHint);
+window.addEventListener('resize', () => {
+  placeHint();
+  fitLog();
+});
 const tools = $('tools');
 if (tools && typeof ResizeObserver !== 'undefined') new ResizeObserver(placeHint).observe(tools);
 

@@ -1,7 +1,7 @@
 // The menu, the buttons around a battle, the Rules and About dialogs, Escape and the two page timers.
 import { RANKS } from '../rules/page-copies';
 import { fullName } from '../rules/ranks';
-import { $ } from './page';
+import { $, fitLog } from './page';
 import { tourOp } from './room-hooks';
 import { badgeVisibility, boom, homeView } from './scene';
 import { select } from './selection';
@@ -113,7 +113,10 @@ export function wireMenu(): void {
     if (!tools?.contains(t) && !menuBtn?.contains(t)) setMenu(false);
   });
   $('log')?.addEventListener('click', () => {
-    if (window.innerWidth <= 760 || window.innerHeight <= 500) $('log').classList.toggle('open');
+    if (window.innerWidth <= 760 || window.innerHeight <= 500) {
+      $('log').classList.toggle('open');
+      fitLog();
+    }
   });
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;

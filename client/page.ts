@@ -20,6 +20,27 @@ export function log(html: string): void {
   li.innerHTML = html;
   list.insertBefore(li, list.firstChild);
   while (list.children.length > LOG_MAX) list.lastElementChild!.remove();
+  fitLog();
+}
+
+/** Phone layout: the closed log shows only the newest lines that fit whole above the hint's place (at least one). */
+export function fitLog(): void {
+  const box = $('log');
+  const list = $('logList');
+  if (!box || !list) return;
+  const items = Array.from(list.children) as HTMLElement[];
+  for (const li of items) li.classList.remove('over');
+  if (!(window.innerWidth <= 760 || window.innerHeight <= 500) || box.classList.contains('open')) return;
+  const hintTop = parseFloat(getComputedStyle($('hint') ?? box).top);
+  const room = (Number.isFinite(hintTop) ? hintTop : 200) - box.getBoundingClientRect().top - 6;
+  for (const li of items) li.classList.add('over');
+  for (const [i, li] of items.entries()) {
+    li.classList.remove('over');
+    if (i > 0 && box.getBoundingClientRect().height > room) {
+      li.classList.add('over');
+      break;
+    }
+  }
 }
 
 export function clearLog(): void {

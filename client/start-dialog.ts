@@ -86,13 +86,15 @@ export function renderGenPicks(): void {
     for (const g of GENERALS) {
       const o = document.createElement('option');
       o.value = g.id;
-      o.textContent = `${g.name} · ${g.from}`;
+      // The closed select shows the name whole on a phone; homeland and era go on the line under it.
+      o.textContent = g.name;
       sel.append(o);
     }
     sel.value = value;
     const style = document.createElement('div');
     style.className = 'style';
-    style.textContent = (GENERALS.find((g) => g.id === value)?.style ?? '') + after;
+    const g = GENERALS.find((x) => x.id === value);
+    style.textContent = g ? `${g.from}. ${g.style}${after}` : after;
     sel.addEventListener('change', () => onPick(sel.value));
     wrap.append(head, sel, style);
     box.append(wrap);
