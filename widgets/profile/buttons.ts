@@ -77,6 +77,10 @@ export function addTab(o: ButtonOptions): boolean {
     copy.classList.remove(...ACTIVE);
     if (copy.tagName === 'A') copy.setAttribute('href', '#');
     else copy.setAttribute('type', 'button');
+    // The tab's own words, read before the badge goes in: an emoji or initial badge is text too.
+    const texts: Text[] = [];
+    const walk = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) if ((n.textContent ?? '').trim()) texts.push(n as Text);
     const pics = Array.from(copy.querySelectorAll('svg, img'));
     pics.forEach((pic, i) => {
       if (i === 0) {
@@ -86,9 +90,6 @@ export function addTab(o: ButtonOptions): boolean {
         pic.replaceWith(span);
       } else pic.remove();
     });
-    const texts: Text[] = [];
-    const walk = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
-    for (let n = walk.nextNode(); n; n = walk.nextNode()) if ((n.textContent ?? '').trim()) texts.push(n as Text);
     if (texts.length) texts.forEach((t, i) => { t.textContent = i === 0 ? o.btn : ''; });
     else copy.append(o.btn);
     copy.setAttribute('data-dnm-profile', '');
@@ -133,27 +134,27 @@ function paintAuto(b: HTMLElement, o: ButtonOptions): void {
   } else b.textContent = label(o.btn);
 }
 
-function floating(o: ButtonOptions): void {
-  const r = shadow(o.theme);
-  if (r.querySelector('.fab')) return;
+/** The floating button's corner and distances as style declarations. */
+export function fabPlace(o: Pick<ButtonOptions, 'position' | 'offset' | 'help'>): string {
   const pos = o.position || 'bottom-left';
-  const top = pos.startsWith('top');
-  const right = pos.endsWith('right');
+  const edge = pos.startsWith('top') ? 'top' : 'bottom';
+  const side = pos.endsWith('right') ? 'right' : 'left';
   // Offsets reach a style only as plain lengths.
   const length = (v: string | undefined) => (v && /^\d{1,4}(\.\d+)?(px|rem|em|vh|vw|%)$/.test(v) ? v : '16px');
   const [xs, ys] = (o.offset || '16px 16px').split(/\s+/);
-  const x = length(xs);
-  const y = length(ys);
   const lift = o.help === 'off' ? 44 : 88;
-  const edge = top ? 'top' : 'bottom';
-  const side = right ? 'right' : 'left';
+  return `${edge}:calc(max(${length(ys)}, env(safe-area-inset-${edge}, 0px)) + ${lift}px);${side}:max(${length(xs)}, env(safe-area-inset-${side}, 0px))`;
+}
+
+function floating(o: ButtonOptions): void {
+  const r = shadow(o.theme);
+  if (r.querySelector('.fab')) return;
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'fab';
   b.title = o.title;
   b.setAttribute('aria-label', o.title);
-  b.style.cssText = `position:fixed;z-index:${LAYER.fab};${edge}:calc(max(${y}, env(safe-area-inset-${edge}, 0px)) + ${lift}px);`
-    + `${side}:max(${x}, env(safe-area-inset-${side}, 0px));display:flex;align-items:center;gap:6px;border-radius:999px;`
+  b.style.cssText = `position:fixed;z-index:${LAYER.fab};${fabPlace(o)};display:flex;align-items:center;gap:6px;border-radius:999px;`
     + 'padding:8px 12px;border:1px solid #d8d2c4;background:#fff;color:#1f2328;box-shadow:0 4px 14px rgba(0,0,0,.18);cursor:pointer';
   b.innerHTML = '<span class="fb"></span><span class="fw" style="max-width:0;overflow:hidden;white-space:nowrap;transition:max-width .25s"></span>';
   b.addEventListener('click', () => (window as { DNMProfile?: { open(): void } }).DNMProfile?.open());
