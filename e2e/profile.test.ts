@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, gamePage, useBrowserAndServer } from './harness';
+import { describeBrowser, useBrowserAndServer } from './harness';
+import { device as newDevice, err, fill, gateCount, inGate, press, signUp, title } from './profile-gate';
 
 // The Profile widget on the game page: the sign-up gate, coming back, forgetting the password, a
 // second device restoring by code and the copy keeping both devices alike.
@@ -9,64 +8,8 @@ import { describeBrowser, gamePage, useBrowserAndServer } from './harness';
 describeBrowser('the profile gate', () => {
   const env = useBrowserAndServer();
 
-  async function device(gate = true): Promise<{ ctx: BrowserContext; page: Page }> {
-    const ctx = await env.browser.newContext({ acceptDownloads: true });
-    // Automated browsers skip the sign-up unless told otherwise.
-    if (gate) await ctx.addInitScript(() => localStorage.setItem('dnm.gateTest', '1'));
-    const page = await ctx.newPage();
-    await page.goto(gamePage(env.server.url));
-    return { ctx, page };
-  }
-
-  // The gate lives in the widget's shadow root; fields are filled and buttons pressed as the page's own
-  // script would, with no wait for the 3D loop behind it to settle.
-  type Inside = { q: string; text?: string; value?: string; check?: boolean };
-  const inGate = (page: Page, o: Inside) => page.evaluate(({ q, text, value, check }) => {
-    const root = document.querySelector('[data-dnm-profile-host]')?.shadowRoot;
-    const all = Array.from(root?.querySelectorAll<HTMLElement>(q) ?? []);
-    const el = text === undefined ? all[0] : all.find((e) => (e.textContent ?? '').trim().includes(text));
-    if (!el) return null;
-    if (value !== undefined) {
-      (el as HTMLInputElement).value = value;
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    } else if (check !== undefined) {
-      (el as HTMLInputElement).checked = check;
-      el.dispatchEvent(new Event('change', { bubbles: true }));
-    } else if (text !== undefined) el.click();
-    return { text: (el.textContent ?? '').trim(), disabled: (el as HTMLButtonElement).disabled === true };
-  }, o);
-  const gateCount = (page: Page) => page.evaluate(() => document.querySelector('[data-dnm-profile-host]')?.shadowRoot?.querySelectorAll('.gate').length ?? 0);
-  const title = async (page: Page) => (await inGate(page, { q: '.gate h2' }))?.text ?? null;
-  const err = async (page: Page) => (await inGate(page, { q: '.gate .err' }))?.text ?? null;
-  const fill = (page: Page, name: string, value: string) => inGate(page, { q: `.gate input[name=${name}]`, value });
-  const press = (page: Page, text: string) => inGate(page, { q: '.gate button', text });
+  const device = (gate = true) => newDevice(env.browser, env.server.url, gate);
   const gate = { count: gateCount };
-
-  async function signUp(page: Page, name: string, password: string | null): Promise<{ code: string; file: string }> {
-    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Choose a username');
-    await fill(page, 'name', name);
-    await press(page, 'Next');
-    await expect.poll(() => title(page)).toBe('Create a password');
-    if (password) {
-      await fill(page, 'pw', password);
-      await fill(page, 'pw2', password);
-      await press(page, 'Next');
-    } else await press(page, 'Skip for now');
-    await expect.poll(() => title(page)).toBe('Choose your avatar');
-    await press(page, 'Next');
-    await expect.poll(() => title(page)).toBe('Save your recovery code');
-    const code = (await inGate(page, { q: '.codebox' }))!.text;
-    const dl = page.waitForEvent('download');
-    await press(page, 'Download');
-    const download = await dl;
-    expect(download.suggestedFilename()).toBe('dunmarrow-studio-recovery-code.txt');
-    const file = readFileSync((await download.path())!, 'utf8');
-    expect((await inGate(page, { q: 'button[type=submit]' }))!.disabled).toBe(true);
-    await inGate(page, { q: 'input[name=saved]', check: true });
-    await press(page, 'Finish');
-    await expect.poll(() => gate.count(page), { timeout: 20_000 }).toBe(0);
-    return { code, file };
-  }
 
   it('signs up in four steps, then asks for the password on the next visit, waits after five wrong ones and forgets', { timeout: 180_000 }, async () => {
     const { ctx, page } = await device();

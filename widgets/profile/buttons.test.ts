@@ -32,7 +32,7 @@ describe('the badge, the initial and the label', () => {
     ['the profile colour', { name: 'ana', color: '#0F766E' }, 'background:#0F766E', 'A'],
     ['a colour that is not hex falls back to the accent', { name: 'ana', color: 'red;x:url(y)' }, 'background:#123456', 'A'],
     ['no name: the card outline', { name: '  ' }, '<svg', '?'],
-  ])('%s', (_, p, html, init) => {
+  ])('%s', (_, p: Record<string, string>, html, init) => {
     setProfile(p);
     expect(badge(O.accent)).toContain(html);
     expect(initial({ name: p.name ?? '', emoji: p.emoji ?? '' })).toBe(init);
@@ -47,7 +47,7 @@ describe('the badge, the initial and the label', () => {
     [{ name: 'Tala Reyes', emoji: '🐱' }, '🐱 Tala'],
     [{ name: 'Tala Reyes' }, 'Tala'],
     [{ name: '' , emoji: '🐱' }, 'Profile'],
-  ])('labels %j as %j', (p, want) => {
+  ])('labels %j as %j', (p: Record<string, string>, want) => {
     setProfile(p);
     expect(label('Profile')).toBe(want);
   });
