@@ -14,7 +14,7 @@ import type { Words } from './words';
 
 export const PRIVATE_KEYS = [
   'dnm.profile', 'dnm.lock', 'dnm.sync', 'dnm.bio', 'dnm.bio.no', 'dnm.remember', 'dnm.users', 'dnm.users.cur',
-  'dnm.unlocked', 'dnm.gateTest', 'dnm.lowdata', 'dnm.tries', 'dnm.copies.left',
+  'dnm.unlocked', 'dnm.gateTest', 'dnm.lowdata', 'dnm.tries', 'dnm.copies.left', 'dnm.switch.undo',
 ];
 
 const HOUR = 3600_000;

@@ -3,7 +3,7 @@ import { sCur, sDelete, sNewCode } from './actions';
 import { flushLeft, insideWrapper, leftBehind, pull, push, setSiteAddress, siteBase } from './copy';
 import { bioAvailable, bioCheck, bioRegister } from './passkey';
 import { fetchData, nudge, pushData, type DataDeps } from './datacopy';
-import { loadBackupLib, meEntry, otherPeople, startSwitch } from './people';
+import { loadBackupLib, meEntry, otherPeople, resumePutBack, startSwitch } from './people';
 import { dataOffer, runSwitch } from './switching';
 import { addButtons, addTab, refreshButtons, type ButtonOptions } from './buttons';
 import { closePanel, drawPanel, openPanel, panelOpen, type PanelContext } from './panel';
@@ -254,6 +254,7 @@ export function startProfile(o: ProfileOptions, w: Window & { DNMProfile?: DNMPr
       setTimeout(() => void api.sync!.pull().catch(() => {}), 1500);
       setTimeout(() => void (api as { nudge?: () => Promise<void> }).nudge?.().catch(() => {}), 20_000);
     }
+    if (dev.get('dnm.switch.undo')) void resumePutBack().catch(() => {});
     // DELETEs owed from an offline delete or a new code go once the site answers.
     if (leftBehind().length) setTimeout(() => void flushLeft(), 1500);
     setTimeout(() => addButtons(buttonOpts), 80);

@@ -5,7 +5,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as B from '../backup/backup';
 import { fetchData, pushData } from './datacopy';
-import { doSwitch, people, safeBack, stash } from './people';
+import { doSwitch, people, resumePutBack, safeBack, stash } from './people';
 
 globalThis.Blob = NodeBlob as unknown as typeof Blob;
 
@@ -75,6 +75,31 @@ describe('switching person', () => {
       rows = d.idb.find((x) => x.name === 'morvanta-saves')?.stores[0]?.rows ?? [];
     }
     expect(rows).toEqual([['g1', 'game one']]);
+    for (let i = 0; i < 100 && localStorage.getItem('dnm.switch.undo') !== null; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(localStorage.getItem('dnm.switch.undo')).toBeNull();
+    expect(await stash('get', localStorage.getItem('dnm.users.cur')!)).toBeUndefined();
+  });
+
+  it('puts the databases back at the next start when the page that was blocked went away first', async () => {
+    ana();
+    (await db('morvanta-saves', { g1: 'game one' })).close();
+    const mine = await B.collect();
+    // What a blocked switch leaves once its page is gone: the marker, the stash and the database deleted.
+    localStorage.setItem('dnm.users.cur', 'u1');
+    localStorage.setItem('dnm.switch.undo', 'u1');
+    await stash('put', 'u1', mine);
+    await new Promise((r) => { indexedDB.deleteDatabase('morvanta-saves').onsuccess = r; });
+    localStorage.setItem('morvanta_opts', 'changed since');
+    expect(await resumePutBack(B)).toBe(true);
+    const d = await B.collect();
+    expect(d.idb.find((x) => x.name === 'morvanta-saves')?.stores[0]?.rows).toEqual([['g1', 'game one']]);
+    expect(localStorage.getItem('morvanta_opts')).toBe('changed since');
+    expect(localStorage.getItem('dnm.switch.undo')).toBeNull();
+    expect(await stash('get', 'u1')).toBeUndefined();
+    // Another person's marker (a file restored here, say) is dropped without touching anything.
+    localStorage.setItem('dnm.switch.undo', 'u2');
+    expect(await resumePutBack(B)).toBe(false);
+    expect(localStorage.getItem('dnm.switch.undo')).toBeNull();
   });
 
   it('stops before clearing anything when a database cannot be collected', async () => {

@@ -21,7 +21,10 @@ export interface SwitchJob {
 }
 
 /** Keys that stay on the device for everyone: never stashed, never copied. */
-export const DEVICE = ['dnm.users', 'dnm.users.cur', 'dnm.gateTest', 'dnm.lowdata', 'dnm_apps_recent', 'dnm.tries'];
+export const DEVICE = ['dnm.users', 'dnm.users.cur', 'dnm.gateTest', 'dnm.lowdata', 'dnm_apps_recent', 'dnm.tries', 'dnm.switch.undo'];
+
+/** The person whose databases a blocked switch left queued for deletion; their copy waits in the stash. */
+const UNDO = 'dnm.switch.undo';
 
 export interface BackupLib {
   collect(o?: { strict?: boolean }): Promise<DevicePayload>;
@@ -145,9 +148,10 @@ async function switchNow(uid: string, B: BackupLib, waitMs: number): Promise<voi
     try {
       await dropDb(d.name, waitMs);
     } catch {
-      // A blocked delete stays queued and runs once the other tab lets go; putting all of this
-      // person's data back behind it keeps it whatever happens first.
-      void B.restore(mine, allGroups(B, mine)).catch(() => {});
+      // A blocked delete stays queued and runs once the other tab lets go, even after this page is
+      // gone: the copy in the stash is put back behind it, here or at the next start of any page.
+      dev.set(UNDO, cur);
+      void putBack(B, cur, mine).catch(() => {});
       throw new Error('blocked');
     }
   }
@@ -176,6 +180,32 @@ async function switchNow(uid: string, B: BackupLib, waitMs: number): Promise<voi
   dev.set('dnm.users.cur', next);
   tab.remove('dnm.unlocked');
   resetTries();
+}
+
+/** Loads the person's stashed databases again (their keys were never cleared), then forgets the copy. */
+async function putBack(B: BackupLib, uid: string, mine?: DevicePayload): Promise<void> {
+  const p = mine ?? (await stash('get', uid));
+  if (p) {
+    const mark = dev.get('dnm.allbackup.restored');
+    await B.restore({ ...p, ls: {} }, allGroups(B, p));
+    if (mark === null) dev.remove('dnm.allbackup.restored');
+    else dev.set('dnm.allbackup.restored', mark);
+  }
+  if (dev.get(UNDO) !== uid) return;
+  dev.remove(UNDO);
+  await stash('del', uid);
+}
+
+/** At start: databases a blocked switch left queued for deletion come back from the stash. */
+export async function resumePutBack(B?: BackupLib): Promise<boolean> {
+  const uid = dev.get(UNDO);
+  if (!uid) return false;
+  if (uid !== dev.get('dnm.users.cur')) {
+    dev.remove(UNDO);
+    return false;
+  }
+  await putBack(B ?? (await loadBackupLib()), uid);
+  return true;
 }
 
 /** The switch itself, one at a time across tabs; a switch held elsewhere fails as "blocked". */
