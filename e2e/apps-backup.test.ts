@@ -6,7 +6,7 @@ import { describeBrowser, useBrowserAndServer } from './harness';
 describeBrowser('the backup file on the All-apps page', () => {
   const env = useBrowserAndServer();
 
-  it('saves the device into a file and restores it in a fresh browser', { timeout: 90_000 }, async () => {
+  it('saves the device into a file and restores it in a fresh browser, and over its own data', { timeout: 90_000 }, async () => {
     const a = await env.browser.newContext({ acceptDownloads: true });
     const pa = await a.newPage();
     await pa.goto(`${env.server.url}/apps/`);
@@ -50,6 +50,15 @@ describeBrowser('the backup file on the All-apps page', () => {
       };
     }));
     expect(game).toEqual({ moves: 42, date: true });
+
+    // The device that saved it restores it over its own data, in the page that just read it all.
+    await pa.evaluate(() => localStorage.setItem('morvanta_opts', 'changed'));
+    await pa.setInputFiles('#backup input[name=file]', file);
+    await pa.fill('#backup input[name=pass]', 'long passphrase');
+    await pa.click('#backup button:has-text("Open")');
+    await pa.click('#backup button:has-text("Restore the ticked apps")');
+    await expect.poll(() => pa.textContent('#backup'), { timeout: 20_000 }).toContain('Restored');
+    expect(await pa.evaluate(() => localStorage.getItem('morvanta_opts'))).toBe('{"mode":"classic"}');
     await a.close();
     await b.close();
   });

@@ -41,12 +41,18 @@ export async function dbNames(): Promise<string[]> {
 const req = <T>(r: IDBRequest<T>) =>
   new Promise<T>((res, rej) => { r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error); });
 
-function deleteDb(name: string): Promise<void> {
+/** How long a delete may wait for connections to close before it counts as blocked. */
+export const BLOCKED_WAIT = 3000;
+
+// "blocked" only says that connections are still open: the delete stays queued and goes through as
+// they close, as this page's own closing ones do a moment later.
+function deleteDb(name: string, waitMs = BLOCKED_WAIT): Promise<void> {
   return new Promise((res, rej) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const r = idb().deleteDatabase(name);
-    r.onsuccess = () => res();
-    r.onerror = () => rej(r.error);
-    r.onblocked = () => rej(new Error('blocked'));
+    r.onsuccess = () => { clearTimeout(timer); res(); };
+    r.onerror = () => { clearTimeout(timer); rej(r.error); };
+    r.onblocked = () => { timer ??= setTimeout(() => rej(new Error('blocked')), waitMs); };
   });
 }
 
@@ -75,14 +81,19 @@ export async function dumpDb(name: string): Promise<DatabaseDump | null> {
     for (const storeName of Array.from(db.objectStoreNames)) {
       const tx = db.transaction(storeName, 'readonly');
       const s = tx.objectStore(storeName);
-      const [keys, values] = await Promise.all([req(s.getAllKeys()), req(s.getAll())]);
-      const rows: [PackedValue, PackedValue][] = [];
-      for (let i = 0; i < keys.length; i++) rows.push([await pack(keys[i]), await pack(values[i])]);
+      const done = new Promise<void>((res, rej) => { tx.oncomplete = () => res(); tx.onabort = () => rej(tx.error ?? new Error('aborted')); });
       const indexes = Array.from(s.indexNames).map((n) => {
         const ix = s.index(n);
         return { name: n, keyPath: ix.keyPath as string | string[], unique: ix.unique, multiEntry: ix.multiEntry };
       });
-      stores.push({ name: storeName, keyPath: (s.keyPath as string | string[] | null) ?? null, autoIncrement: s.autoIncrement, indexes, rows });
+      const keyPath = (s.keyPath as string | string[] | null) ?? null;
+      const autoIncrement = s.autoIncrement;
+      const [keys, values] = await Promise.all([req(s.getAllKeys()), req(s.getAll())]);
+      // Finished before the close, so the connection is gone at once and a delete right after isn't blocked.
+      await done;
+      const rows: [PackedValue, PackedValue][] = [];
+      for (let i = 0; i < keys.length; i++) rows.push([await pack(keys[i]), await pack(values[i])]);
+      stores.push({ name: storeName, keyPath, autoIncrement, indexes, rows });
     }
     return { name, version: db.version, stores };
   } finally {
