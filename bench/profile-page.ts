@@ -169,7 +169,7 @@ async function backups(browser: Awaited<ReturnType<typeof launchBrowser>>, origi
       const B = (window as any).DNM_BACKUP;
       const seal: number[] = [];
       const open: number[] = [];
-      let file: Blob | null = null;
+      let file: unknown = null;
       for (let i = 0; i < n; i++) {
         let t0 = performance.now();
         file = await B.seal(await B.collect(), 'long passphrase');
@@ -179,7 +179,7 @@ async function backups(browser: Awaited<ReturnType<typeof launchBrowser>>, origi
         await B.restore(p, B.groups(p).map((g: any) => g.id));
         open.push(performance.now() - t0);
       }
-      return { seal, open, size: file!.size };
+      return { seal, open, size: JSON.stringify(file).length };
     }, Math.max(1, Math.min(runs, mb > 1 ? 2 : runs)));
     console.log(`   backup of about ${mb} MB (gzip, 600,000 iterations): collect + seal ${median(r.seal).toFixed(0)} ms, `
       + `open + restore ${median(r.open).toFixed(0)} ms, file ${(r.size / 1e6).toFixed(2)} MB`);
@@ -192,11 +192,14 @@ async function backups(browser: Awaited<ReturnType<typeof launchBrowser>>, origi
     localStorage.setItem('dnm.lock', JSON.stringify({ v: 1, s: '', h: '', cs: 'a', ch: 'b', at: 1 }));
     localStorage.setItem('dnm.users.cur', 'bench1');
   });
+  let n = 0;
   const switchOnce = async (uid: string) => {
-    await page.evaluate((u) => sessionStorage.setItem('dnm.switch', JSON.stringify({ uid: u, back: '/apps/?back' })), uid);
+    const back = `/apps/?back=${++n}`;
+    await page.evaluate(([u, b]) => sessionStorage.setItem('dnm.switch', JSON.stringify({ uid: u, back: b })), [uid, back]);
     const t0 = Date.now();
-    await page.goto(`${origin}/apps/#switching`);
-    await page.waitForURL(`${origin}/apps/?back`, { timeout: 60_000 });
+    // A new address, so the page loads again (as it does coming from an app).
+    await page.goto(`${origin}/apps/?switch=${n}#switching`);
+    await page.waitForURL(`${origin}${back}`, { timeout: 60_000 });
     return Date.now() - t0;
   };
   const me = await page.evaluate(() => localStorage.getItem('dnm.users.cur'));
