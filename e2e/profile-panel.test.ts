@@ -184,7 +184,6 @@ describeBrowser('the Profile button, its panel and its actions', () => {
     await fill(page, 'code', code);
     await press(page, 'Next');
     await expect.poll(() => title(page)).toBe('Create a new password');
-    await press(page, 'Back').catch(() => {});
     await revisit(page);
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Welcome back, Rosa Vidal!');
     await fill(page, 'pw', 'second pass');
