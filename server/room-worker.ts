@@ -44,8 +44,9 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
       say({ t: 'created', id: m.id, error: (err as Error).message });
     }
   } else if (m.t === 'socket') {
-    if (!handle) return;
-    socketIn(m, handle);
+    // The connection ended before it could be sent: the edge's counts still drop.
+    if (!handle) say({ t: 'gone', id: m.id });
+    else socketIn(m, handle);
   } else if (m.t === 'stats') {
     const used = process.cpuUsage(cpu);
     const ms = (ns: number) => ns / 1e6;

@@ -114,6 +114,15 @@ describe('site services over HTTP', () => {
       expect(r.status, name).toBe(200);
       expect(r.headers.get('content-type')).toMatch(/^application\/javascript/);
     }
+    // Sent compressed, and not again while unchanged.
+    const plain = await (await fetch(`${url}/feedback`, { headers: { 'accept-encoding': 'identity' } })).text();
+    for (const enc of ['br', 'gzip']) {
+      const r = await fetch(`${url}/feedback`, { headers: { 'accept-encoding': enc } });
+      expect(r.headers.get('content-encoding')).toBe(enc);
+      expect(await r.text()).toBe(plain);
+      const again = await fetch(`${url}/feedback`, { headers: { 'accept-encoding': enc, 'if-none-match': r.headers.get('etag')! } });
+      expect(again.status).toBe(304);
+    }
     for (const [path, part] of [['/privacy/', 'id="forms"'], ['/privacy/', 'id="morvanta"'], ['/privacy/', 'id="morvanta-notices"'], ['/apps/', 'data-app="apps"'], ['/account/', 'src="/account/page.js"']]) {
       const r = await fetch(url + path!);
       expect(r.headers.get('content-type')).toMatch(/^text\/html/);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from './client-address';
 import type { ServerConfig } from './config';
@@ -77,7 +78,7 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
   const day = (): string => new Date(now()).toISOString().slice(0, 10);
 
   for (const [path, file] of Object.entries(SCRIPTS)) {
-    app.get(path, async (_req, reply) => {
+    app.get(path, async (req, reply) => {
       let js: Buffer;
       try {
         js = await readFile(join(config.siteDir, file));
@@ -86,8 +87,13 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
       }
       // The widget script carries the site's own settings, handed to it as it is served.
       if (path === '/feedback') js = Buffer.concat([Buffer.from(`self.__dnmSite=${JSON.stringify(siteSettings())};\n`), js]);
-      // Fresh on every load, so a change reaches every app at once.
-      return reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(js);
+      // Fresh on every load, so a change reaches every app at once; unchanged, it costs a 304.
+      const tag = `"${createHash('sha256').update(js).digest('base64url').slice(0, 27)}"`;
+      reply.header('ETag', tag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      if (req.headers['if-none-match'] === tag) return reply.code(304).send();
+      reply.type('application/javascript; charset=utf-8');
+      const enc = pickEncoding(req.headers['accept-encoding']);
+      return enc ? reply.header('Content-Encoding', enc).send(packed(tag, js)[enc]) : reply.send(js);
     });
   }
   for (const [path, file] of Object.entries(PAGES)) {
@@ -156,4 +162,22 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
     if (!q) return reply;
     return reply.header('Cache-Control', 'no-cache').send({ testimonials: site.approvedTestimonials(q.app, 20) });
   });
+}
+
+/** Each script's compressed forms by entity tag: made once per version, not on every load. */
+const PACKED = new Map<string, { br: Buffer; gzip: Buffer }>();
+
+function packed(tag: string, body: Buffer): { br: Buffer; gzip: Buffer } {
+  let p = PACKED.get(tag);
+  if (!p) {
+    if (PACKED.size >= 32) PACKED.clear();
+    p = { br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }), gzip: gzipSync(body, { level: 9 }) };
+    PACKED.set(tag, p);
+  }
+  return p;
+}
+
+function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const offered = new Set((accept ?? '').split(',').map((e) => e.split(';')[0]!.trim().toLowerCase()));
+  return offered.has('br') ? 'br' : offered.has('gzip') ? 'gzip' : null;
 }
