@@ -15,7 +15,8 @@ const BREAK_P99 = 100;
 
 interface Level { rooms: number; moves: number; perSec: number; p50: number; p99: number; p999: number; setupMs: number; host: HostStats }
 interface Share { lat: number[]; setupMs: number; spanMs: number }
-const CLIENT_THREADS = 4;
+/** Client threads: one per 500 rooms, at least 4, so the clients' parsing keeps up at the larger sizes. */
+const clientThreads = (rooms: number) => Math.min(8, Math.max(4, Math.ceil(rooms / 500)));
 
 interface HostStats { loopP50: number; loopP99: number; loopMax: number; cpuMs: number }
 
@@ -134,7 +135,8 @@ function inThread(base: string, rooms: number, seconds: number): Promise<Share> 
 }
 
 async function level(host: Host, rooms: number, seconds: number): Promise<Level> {
-  const parts = Array.from({ length: CLIENT_THREADS }, (_, i) => Math.floor(rooms / CLIENT_THREADS) + (i < rooms % CLIENT_THREADS ? 1 : 0)).filter((n) => n > 0);
+  const threads = clientThreads(rooms);
+  const parts = Array.from({ length: threads }, (_, i) => Math.floor(rooms / threads) + (i < rooms % threads ? 1 : 0)).filter((n) => n > 0);
   // The server's figures cover the whole level, the rooms' set-up included.
   host.reset();
   const shares = await Promise.all(parts.map((n) => inThread(host.base, n, seconds)));

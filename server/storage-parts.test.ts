@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openStore, type StorePart } from './storage';
 
@@ -41,6 +42,24 @@ describe('storage parts', () => {
     const store = openStore(':memory:');
     store.part(notesPart(['CREATE TABLE notes (t TEXT NOT NULL);']));
     expect(() => store.part(notesPart(['CREATE TABLE notes (t TEXT NOT NULL);']))).toThrow(/Two storage parts/);
+    store.close();
+  });
+});
+
+describe('one file, two processes', () => {
+  it('holds the write lock for the whole of a transaction that reads first', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'morvanta-lock-')), 'l.sqlite');
+    const store = openStore(path);
+    const other = new Database(path);
+    other.pragma('busy_timeout = 20');
+    store.tx(() => {
+      expect(store.getRoom('AAAAA')).toBeNull();
+      // Another process writing here would leave this transaction unable to write at all.
+      expect(() => other.prepare("INSERT INTO rooms (code, state, active) VALUES ('BBBBB', '{}', 0)").run()).toThrow(/locked|busy/i);
+      store.saveRoom('AAAAA', '{}', 0);
+    });
+    expect(store.getRoom('AAAAA')).not.toBeNull();
+    other.close();
     store.close();
   });
 });

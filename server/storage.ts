@@ -282,7 +282,9 @@ export function openStore(path: string): Store {
 
   const parts = new Map<string, { def: StorePart<unknown>; api: unknown }>();
   return {
-    tx: <T>(fn: () => T): T => db.transaction(fn)(),
+    // The write lock from the start: with several processes on the file, a transaction that read
+    // first could not write after another process had committed (SQLite answers busy at once).
+    tx: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     close: () => db.close(),
     part: <T>(p: StorePart<T>): T => {
       const had = parts.get(p.name);
