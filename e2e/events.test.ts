@@ -9,7 +9,7 @@ import type { Scheduler } from '../server/scheduler';
 import { openStore } from '../server/storage';
 import { claim, postJson } from '../server/test-server';
 import { OFFICIAL_ORG, type Tournaments } from '../server/tournament-service';
-import { describeBrowser, tap, useBrowserAndServer } from './harness';
+import { MISSING_FILE, describeBrowser, tap, useBrowserAndServer, watchErrors } from './harness';
 
 // National Heroes Day from the page, on the server's moved clock: a guest, a player who registers
 // and opens the board the draw gave, and the hall's country filter once the champions are known.
@@ -48,10 +48,17 @@ describeBrowser('National Heroes Day in the page', () => {
       }
     }, p ?? null);
     const page = await ctx.newPage();
+    errorsOf.set(page, watchErrors(page));
     await page.goto(env.server.page, { waitUntil: 'domcontentloaded', timeout: 60_000 });
     await page.waitForFunction((named) => !document.getElementById('btnEvent')!.hidden && (!named || !!(window as unknown as W).__morvanta?.Player?.me),
       !!p, { timeout: 60_000, polling: 100 });
     return page;
+  }
+  const errorsOf = new WeakMap<Page, string[]>();
+  /** Whatever else a test asserts, its page threw nothing and logged no error. */
+  async function done(page: Page): Promise<void> {
+    expect((errorsOf.get(page) ?? []).filter((x) => !MISSING_FILE.test(x))).toEqual([]);
+    await page.context().close();
   }
   const text = (page: Page, sel: string) => page.textContent(sel).then((t) => t ?? '');
 
@@ -66,7 +73,7 @@ describeBrowser('National Heroes Day in the page', () => {
     expect(await page.$$eval('#ev .evCd small', (s) => s.map((x) => x.textContent))).toEqual(['days', 'hours', 'min', 'sec']);
     expect(await text(page, '#ev .evElig')).toContain('Claim a player name (no password, no email) to register');
     expect(await text(page, '#ev .evLinks')).toContain('About reminders');
-    await page.context().close();
+    await done(page);
   }, 90_000);
 
   it('registers a player, shows the board and its join code after the draw, and opens the board', async () => {
@@ -94,7 +101,7 @@ describeBrowser('National Heroes Day in the page', () => {
     await tap(page, '#ev .evElig [data-act="tour"]');
     await page.waitForFunction((tid) => !document.getElementById('tour')!.hidden && (window as unknown as W).Tour?.tid === tid, mine.tid, { timeout: 10_000, polling: 100 });
     expect(await page.isHidden('#ev')).toBe(true);
-    await page.context().close();
+    await done(page);
   }, 120_000);
 
   it('filters the hall by country on the server and counts the titles by country', async () => {
@@ -133,6 +140,6 @@ describeBrowser('National Heroes Day in the page', () => {
     expect(await options()).toEqual(['', ...order]);
     await page.selectOption('#evHallC', '');
     await page.waitForSelector('#ev .evByCountry', { timeout: 10_000 });
-    await page.context().close();
+    await done(page);
   }, 120_000);
 });
