@@ -334,3 +334,19 @@ describe('the hall of champions', () => {
     expect(q('#evHallC')).toBeTruthy();
   });
 });
+
+describe('the boards note before the draw', () => {
+  it.each([
+    [{ regs: 0 }, /^Players are drawn onto boards of up to 128 at /],
+    [{ regs: 1 }, /^1 player registered so far\. Players are drawn/],
+    [{ regs: 2 }, /^2 players registered so far\. Players are drawn/],
+    [{ status: 'cancelled' as const, regs: 4, note: 'Called off: <typhoon>.' }, /^Called off: <typhoon>\.$/],
+    [{ status: 'cancelled' as const, regs: 4, note: '' }, /^Cancelled\.$/],
+  ])('%o', async (more, text) => {
+    const { boardsHTML } = await import('./event-page');
+    const box = document.createElement('div');
+    box.innerHTML = boardsHTML(div('open', more));
+    expect(box.textContent).toMatch(text);
+    expect(box.querySelector('typhoon')).toBeNull();
+  });
+});
