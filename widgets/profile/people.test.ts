@@ -96,6 +96,13 @@ describe('switching person', () => {
     expect(localStorage.getItem('morvanta_opts')).toBe('changed since');
     expect(localStorage.getItem('dnm.switch.undo')).toBeNull();
     expect(await stash('get', 'u1')).toBeUndefined();
+    // A switch started before that put-back ran brings the databases back before it stashes anything.
+    await new Promise((r) => { indexedDB.deleteDatabase('morvanta-saves').onsuccess = r; });
+    localStorage.setItem('dnm.switch.undo', 'u1');
+    await stash('put', 'u1', mine);
+    await doSwitch('', B);
+    expect((await stash('get', 'u1'))?.idb.find((x) => x.name === 'morvanta-saves')?.stores[0]?.rows).toEqual([['g1', 'game one']]);
+    expect(localStorage.getItem('dnm.switch.undo')).toBeNull();
     // Another person's marker (a file restored here, say) is dropped without touching anything.
     localStorage.setItem('dnm.switch.undo', 'u2');
     expect(await resumePutBack(B)).toBe(false);

@@ -142,6 +142,14 @@ function clearKeys(p: DevicePayload): void {
 
 async function switchNow(uid: string, B: BackupLib, waitMs: number): Promise<void> {
   const cur = meEntry();
+  // Databases an earlier blocked switch left in the stash come back first, or this snapshot would miss them.
+  if (dev.get(UNDO) === cur) {
+    try {
+      await putBack(B, cur);
+    } catch {
+      throw new Error('blocked');
+    }
+  }
   const mine = await snapshot(B);
   await stash('put', cur, mine);
   for (const d of mine.idb) {
