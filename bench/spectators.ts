@@ -9,12 +9,15 @@ import { claim, newToken, postJson } from '../server/test-server';
 // One tournament game watched by many spectator sockets on loopback, against the server in its
 // own process. Figures: the server's CPU per move (its fan-out included, also when it comes after
 // the delay), the time from an entry's due moment (the change plus the delay) to the frame of its
-// last spectator (p50, p99 over the moves), and the server's memory per spectator socket.
+// last spectator (p50, p99 over the moves), and the server's memory per spectator socket. The CPU
+// figure leaves out what the server spends idle with the same sockets open, measured before the moves.
 // MORVANTA_BENCH_SERVER names another checkout whose server to measure (an older build).
 
 const CLIENT_THREADS = 4;
 const MOVES = 20;
-const MOVE_GAP_MS = 250;
+// A quick game's pace: one move a second, so a fan-out slower than that shows as a growing lag.
+const MOVE_GAP_MS = 1000;
+const IDLE_MS = 3000;
 
 interface HostStats { cpuMs: number; rss: number; heap: number }
 
@@ -150,6 +153,10 @@ async function one(n: number, delay: number): Promise<string> {
     // Let the arrivals settle (count views, gc) before the memory is read.
     await new Promise((r) => setTimeout(r, 2500));
     const after = await host.stats(true);
+    // What the server spends with nobody moving (its timers, the sockets' upkeep) is taken off the moves.
+    await new Promise((r) => setTimeout(r, IDLE_MS));
+    const idlePerMs = (await host.stats(true)).cpuMs / IDLE_MS;
+    const from = wall();
     const made = new Map<number, number>();
     for (let i = 0; i < MOVES; i++) {
       const mover = a.last!.turn === a.last!.you ? a : b;
@@ -166,6 +173,7 @@ async function one(n: number, delay: number): Promise<string> {
     // Every entry is due by now plus the delay; wait for the last frames.
     await new Promise((r) => setTimeout(r, delay * 1000 + 3000));
     const used = await host.stats();
+    const busyMs = Math.max(0, used.cpuMs - idlePerMs * (wall() - from));
     const reports = (await Promise.all(threads.map((t) => t.ask('report')))) as Watched[];
     const lat: number[] = [];
     let missing = 0;
@@ -178,7 +186,7 @@ async function one(n: number, delay: number): Promise<string> {
     await Promise.all(threads.map((t) => t.ask('close')));
     await Promise.all(threads.map((t) => t.w.terminate()));
     await Promise.all([a.close(), b.close()]);
-    const perMove = used.cpuMs / made.size;
+    const perMove = busyMs / made.size;
     const mem = (after.rss - before.rss) / n / 1024;
     const heap = (after.heap - before.heap) / n / 1024;
     return `${String(n).padStart(6)} spectators, delay ${String(delay).padStart(2)} s: CPU ${perMove.toFixed(1)} ms/move, due to last frame p50 ${pct(lat, 50).toFixed(0)} ms, `
