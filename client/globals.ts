@@ -29,11 +29,12 @@ declare global {
     ZTPuzzle?: typeof import('../puzzle/screen-state').Z;
     ZTNotices?: typeof import('../competitions/notices').ZTNotices;
     ZTEvent?: typeof import('../competitions/event-dialog').ZTEvent;
+    League?: typeof import('../competitions/league').League;
   }
 }
 
 /** The objects the later folders register, found by the page and the tests on window: set here only. */
-export function publish<K extends 'Learn' | 'ZTShare' | 'ZTPuzzle' | 'ZTNotices' | 'ZTEvent'>(name: K, value: Window[K]): void {
+export function publish<K extends 'Learn' | 'ZTShare' | 'ZTPuzzle' | 'ZTNotices' | 'ZTEvent' | 'League'>(name: K, value: Window[K]): void {
   (window as Window)[name] = value;
 }
 

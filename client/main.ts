@@ -15,6 +15,7 @@ import './duel-wiring';
 import '../online/net';
 import { startPlayer } from '../online/player-wiring';
 import '../competitions/tour-boot';
+import '../competitions/league-boot';
 import { startScene } from './scene';
 // After the page's own modules: the share card, the lessons and the daily puzzle.
 import '../puzzle/sharecard';

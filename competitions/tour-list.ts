@@ -2,7 +2,7 @@
 import { $, Player, Profile, THEMES, THEME_IDS, esc, flagOf } from './page-surface';
 import { Tour, api, body, errBox, key, neighbour, setTitle, stopKeys, views, type TourError } from './tour';
 import { refreshMine } from './tour-mine';
-import { CODE_RE, COUNTRIES, ORG, RANK_NAMES, STATUS, TABS, country, fmtWhen, orgLabel } from './tour-tables';
+import { CODE_RE, COUNTRIES, ORG, RANK_NAMES, STATUS, TABS, country, fmtWhen, localInput, orgLabel } from './tour-tables';
 import type { TournamentInfo, TournamentListRow } from './tour-types';
 
 const BAD_CODE = 'A join code has 6 letters and numbers (no I, L, O, 0 or 1).';
@@ -156,7 +156,8 @@ export async function join(text: string, line = 'tErr'): Promise<void> {
   }
 }
 
-export function needName(line: string, text: string): void {
+/** The text and a "Claim a name" link that closes the dialog (`close`) and opens the player's profile. */
+export function needName(line: string, text: string, close: () => void = () => Tour.close()): void {
   const el = document.getElementById(line);
   if (!el) return;
   el.textContent = `${text} `;
@@ -164,17 +165,11 @@ export function needName(line: string, text: string): void {
   b.type = 'button';
   b.className = 'linkish';
   b.textContent = 'Claim a name';
-  b.addEventListener('click', () => { Tour.close(); Profile.open(); });
+  b.addEventListener('click', () => { close(); Profile.open(); });
   el.append(b);
 }
 
 const opt = (v: string | number, label: string, cur: unknown) => `<option value="${esc(v)}"${String(cur) === String(v) ? ' selected' : ''}>${esc(label)}</option>`;
-
-function localInput(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
-}
 
 /** The settings form, for creating or editing. */
 export function formHTML(v: Partial<TournamentInfo>, editing: boolean): string {

@@ -57,3 +57,10 @@ export function country(code: string): string {
     return code;
   }
 }
+
+/** The local date and time as a date-and-time field's value. */
+export function localInput(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+}

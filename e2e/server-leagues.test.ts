@@ -44,6 +44,11 @@ async function ok(path: string, body?: unknown) {
   return r.body;
 }
 const view = (lid: string) => ok(`get?id=${lid}&v=${Date.now()}`);
+async function ok2(path: string, body: unknown) {
+  const r = await postJson(`${srv.base}/morvanta/${path}`, body);
+  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${r.body.error}`);
+  return r.body as Record<string, any>;
+}
 
 const SETTINGS = {
   name: 'Makiling Schools League', org: 'Division of Laguna', orgType: 'division', region: 'CALABARZON', division: 'Laguna',
@@ -157,7 +162,7 @@ describe('school leagues on the real server', () => {
     const year = new Date(startAt).getUTCFullYear();
     const teamsRank = await ok(`rankings?year=${year}&by=team`);
     expect(teamsRank.rows.length).toBeGreaterThan(3);
-    expect((await ok(`rankings?year=${year}&by=region`)).rows[0]).toMatchObject({ name: 'CALABARZON', qualifiers: 2, players: 8 });
+    expect((await ok(`rankings?year=${year}&by=region`)).rows[0]).toMatchObject({ region: 'CALABARZON', division: 'Laguna', qualifiers: 2, players: 8, leagues: 1 });
     expect((await ok(`qualifiers?year=${year}`)).rows).toHaveLength(2);
     // Each player heard of the start and of each open game.
     const feed = (await postJson(`${srv.base}/morvanta/notices`, { key: ps[0]!.key })).body;
@@ -191,5 +196,44 @@ describe('school leagues on the real server', () => {
     const hisGames = v.fixtures.filter((f: { a: string; b: string }) => f.a === ps[0]!.pid || f.b === ps[0]!.pid);
     expect(hisGames.every((f: { status: string; how: string }) => f.status === 'done' && f.how === 'noshow')).toBe(true);
     expect(hisGames.every((f: { a: string; winner: number }) => (f.a === ps[0]!.pid ? f.winner === 1 : f.winner === 0))).toBe(true);
+  });
+
+  it('sends the top of each group into a seeded playoff tournament whose champion becomes the league\'s', { timeout: 30_000 }, async () => {
+    const [org] = await people(1);
+    const ps = await people(4);
+    const { lid } = await ok('create', { key: org!.key, ...SETTINGS, name: 'Playoff League', playoffN: 2, qualifyN: 1, startAt: now() + 1000 });
+    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).code;
+    for (const [i, p] of ps.entries()) await ok('join', { key: p.key, code, team: `School ${WORDS[i]}` });
+    await ok('admin', { key: org!.key, lid, action: 'start' });
+    let v = await view(lid);
+    // Side a wins every game: the group's order is then fixed by the fixtures.
+    for (const f of v.fixtures) await ok('admin', { key: org!.key, lid, action: 'result', fid: f.fid, winner: 0 });
+    v = await view(lid);
+    expect(v.l.status).toBe('playoffs');
+    const top = v.groups[0].rows.slice(0, 2).map((r: { pid: string }) => r.pid);
+    expect(v.playoffs).toMatchObject({ status: 'open' });
+    expect(v.l.playoffAt).toBeGreaterThan(now());
+    const t = async () => (await fetch(`${srv.base}/morvanta/t/get?id=${v.playoffs.tid}`)).json() as Promise<Record<string, any>>;
+    let tv = await t();
+    expect(tv.t.leagueId).toBe(lid);
+    expect(tv.entrants.map((e: { pid: string; seed: number }) => [e.pid, e.seed])).toEqual([[top[0], 1], [top[1], 2]]);
+    // Nobody joins the playoffs by code.
+    const tcode = (await ok2('t/admin', { key: org!.key, tid: v.playoffs.tid, action: 'view' })).t.code;
+    const out = ps.find((p) => !top.includes(p.pid))!;
+    expect((await postJson(`${srv.base}/morvanta/t/join`, { key: out.key, code: tcode })).status).toBe(409);
+
+    shift += v.l.playoffAt - now() + 1000;
+    srv.scheduler.runDue(now());
+    tv = await t();
+    expect(tv.t.status).toBe('live');
+    expect((await view(lid)).playoffs.status).toBe('live');
+    // The organiser decides the final: the second seed wins it by the first seed's forfeit.
+    await ok2('t/admin', { key: org!.key, tid: v.playoffs.tid, action: 'forfeit', mid: tv.matches[0].id, pid: top[0] });
+    v = await view(lid);
+    expect(v.l.status).toBe('done');
+    expect(v.l.champion.name).toBe(v.players.find((p: { pid: string }) => p.pid === top[1]).name);
+    expect(v.qualifiers.map((q: { name: string }) => q.name)).toEqual([v.l.champion.name]);
+    const placeOf = (pid: string) => v.players.find((p: { pid: string }) => p.pid === pid).place;
+    expect([placeOf(top[1]), placeOf(top[0])]).toEqual([1, 2]);
   });
 });

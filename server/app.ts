@@ -148,6 +148,13 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const tours = new Tournaments(store, scheduler, now);
   const leagues = new Leagues(store, scheduler, now);
   const events = new Events(store, scheduler, tours, now);
+  // A season's playoffs are a tournament seeded from its places; its end closes the season.
+  leagues.playoffMaker = (spec) => tours.createPlayoffs(spec);
+  leagues.playoffInfo = (tid) => {
+    const t = tours.ts.get(tid);
+    return t ? { status: t.status, startAt: t.s.startAt } : null;
+  };
+  tours.onLeagueEnd = (lid, t, entrants) => leagues.playoffsDone(lid, t, entrants);
   o.onTournaments?.(tours, scheduler);
   o.onLeagues?.(leagues);
   o.onEvents?.(events);

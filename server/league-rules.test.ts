@@ -122,7 +122,8 @@ describe('playoffs and rankings', () => {
         { team: 'Rizal', region: '', division: '', pts: 3, qualifies: false }, { team: 'Luna', region: '', division: '', pts: 30, qualifies: true },
         { team: 'Luna', region: '', division: '', pts: 1, qualifies: false }] },
     ];
-    expect(yearRankings(seasons, 'team').map((r) => r.name)).toEqual(['Rizal', 'Mabini', 'Luna']);
-    expect(yearRankings(seasons, 'region').map((r) => [r.name, r.qualifiers, r.players])).toEqual([['NCR', 2, 2], ['CAR', 1, 3]]);
+    expect(yearRankings(seasons, 'team').map((r) => [r.team, r.region, r.titles])).toEqual([['Rizal', 'NCR', 1], ['Mabini', 'NCR', 1], ['Luna', 'CAR', 0]]);
+    expect(yearRankings(seasons, 'region').map((r) => [r.region, r.division, r.qualifiers, r.players, r.leagues]))
+      .toEqual([['NCR', 'Manila', 2, 2, 1], ['CAR', 'Baguio', 1, 3, 1]]);
   });
 });

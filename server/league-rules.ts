@@ -264,28 +264,45 @@ export interface SeasonOutcome {
   division: string;
 }
 
-/** A year's rankings: teams by titles then points; regions and divisions by qualifiers then players. */
-export function yearRankings(seasons: SeasonOutcome[], by: 'team' | 'region' | 'division') {
-  const rows = new Map<string, { name: string; titles: number; pts: number; qualifiers: number; players: number }>();
-  const add = (name: string) => {
+/** A year's rankings: teams by titles then points; region and division pairs by qualifiers then players. */
+export function yearRankings(seasons: SeasonOutcome[], by: 'team'): { place: number; team: string; region: string; titles: number; pts: number; qualifiers: number; players: number }[];
+export function yearRankings(seasons: SeasonOutcome[], by: 'region'): { place: number; region: string; division: string; qualifiers: number; players: number; leagues: number }[];
+export function yearRankings(seasons: SeasonOutcome[], by: 'team' | 'region') {
+  if (by === 'region') {
+    const rows = new Map<string, { region: string; division: string; qualifiers: number; players: number; leagues: Set<SeasonOutcome> }>();
+    for (const s of seasons) {
+      for (const p of s.players) {
+        const region = (p.region || s.region).trim();
+        const division = (p.division || s.division).trim();
+        const k = `${teamKey(region)}|${teamKey(division)}`;
+        if (!rows.has(k)) rows.set(k, { region, division, qualifiers: 0, players: 0, leagues: new Set() });
+        const r = rows.get(k)!;
+        r.players++;
+        if (p.qualifies) r.qualifiers++;
+        r.leagues.add(s);
+      }
+    }
+    return [...rows.values()]
+      .sort((a, b) => b.qualifiers - a.qualifiers || b.players - a.players || a.region.localeCompare(b.region) || a.division.localeCompare(b.division))
+      .map((r, i) => ({ place: i + 1, region: r.region, division: r.division, qualifiers: r.qualifiers, players: r.players, leagues: r.leagues.size }));
+  }
+  const rows = new Map<string, { team: string; region: string; titles: number; pts: number; qualifiers: number; players: number }>();
+  const add = (name: string, region: string) => {
     const k = teamKey(name);
-    if (!rows.has(k)) rows.set(k, { name: name.trim(), titles: 0, pts: 0, qualifiers: 0, players: 0 });
+    if (!rows.has(k)) rows.set(k, { team: name.trim(), region: region.trim(), titles: 0, pts: 0, qualifiers: 0, players: 0 });
     return rows.get(k)!;
   };
   for (const s of seasons) {
     for (const p of s.players) {
-      const name = by === 'team' ? p.team : by === 'region' ? p.region || s.region : p.division || s.division;
-      if (!name.trim()) continue;
-      const r = add(name);
+      if (!p.team.trim()) continue;
+      const r = add(p.team, p.region || s.region);
       r.pts += p.pts;
       r.players++;
       if (p.qualifies) r.qualifiers++;
     }
-    if (by === 'team' && s.champion?.team.trim()) add(s.champion.team).titles++;
+    if (s.champion?.team.trim()) add(s.champion.team, s.region).titles++;
   }
-  const list = [...rows.values()];
-  list.sort(by === 'team'
-    ? (a, b) => b.titles - a.titles || b.pts - a.pts || a.name.localeCompare(b.name)
-    : (a, b) => b.qualifiers - a.qualifiers || b.players - a.players || a.name.localeCompare(b.name));
-  return list.map((r, i) => ({ place: i + 1, ...r }));
+  return [...rows.values()]
+    .sort((a, b) => b.titles - a.titles || b.pts - a.pts || a.team.localeCompare(b.team))
+    .map((r, i) => ({ place: i + 1, ...r }));
 }

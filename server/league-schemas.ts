@@ -2,6 +2,7 @@ import { tidyName } from './names';
 import { keyed, record, type Parsed } from './player-schemas';
 import type { LeagueSettingsRow } from './storage-leagues';
 import { normalCode } from './tournament-schemas';
+import { QFOR } from '../competitions/league-words';
 
 // Every body and query of the league paths, checked into a typed record before a handler sees it.
 
@@ -11,10 +12,9 @@ const bad = (error: string): Parsed<never> => ({ ok: false, error });
 export const LID_RE = /^[0-9a-f]{12}$/;
 const FID_RE = /^[0-9a-f]{12}$/;
 export const ORG_TYPES = ['school', 'club', 'barangay', 'division', 'other'];
-export const QFOR: Record<string, string> = { 'nhd-open': 'National Heroes Day Open event', 'school-finals': 'National School Finals' };
 
 const CHOICES: Record<string, number[]> = {
-  everyDays: [1, 2, 3, 7, 14], perDay: [1, 2, 3], windowMin: [30, 60, 120, 180, 360, 720], clock: [5, 10, 15, 20, 30],
+  everyDays: [1, 2, 3, 7, 14], perDay: [1, 2, 3, 4], windowMin: [30, 60, 120, 180, 360, 720], clock: [5, 10, 15, 20, 30],
   groupSize: [4, 6, 8, 10, 12, 16], playoffN: [0, 1, 2, 4], max: [16, 32, 48, 64, 96, 128, 192, 256], topN: [2, 3, 4, 5, 6],
   qualifyN: [0, 1, 2, 4, 8, 16],
 };

@@ -1,13 +1,16 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { RoomState, SeatPlayer, TourGameSpec } from '../rules/room-types';
 import type { GameResult } from '../rules/views';
-import { drawGroups, finalRanking, makeFixtures, seasonDays, standings, teamTable, yearRankings, type FixtureResult } from './league-rules';
-import { QFOR, type LeagueAdmin } from './league-schemas';
+import { flagOf } from '../client/format';
+import { QFOR, groupName } from '../competitions/league-words';
+import { drawGroups, finalRanking, makeFixtures, playoffSeeds, seasonDays, standings, teamTable, yearRankings, type FixtureResult } from './league-rules';
+import type { LeagueAdmin } from './league-schemas';
 import type { Scheduler } from './scheduler';
 import type { PlayerRow, Store } from './storage';
 import { leaguesPart, type FixtureRow, type LeagueRow, type LeagueSettingsRow, type LeagueStore } from './storage-leagues';
 import { JOIN_SYMBOLS } from './tournament-schemas';
-import { Refusal, type TourRooms } from './tournament-service';
+import type { EntrantRow, TourRow } from './storage-tournaments';
+import { Refusal, type PlayoffSpec, type TourRooms } from './tournament-service';
 
 // School leagues from registration to the last match day: the draw, the fixtures opening on their
 // days as tournament games ("lg:" and the league id), the results, standings, teams and rankings.
@@ -16,12 +19,17 @@ import { Refusal, type TourRooms } from './tournament-service';
 const START = 'lg-start';
 const OPEN = 'lg-open';
 const PAGE = 20;
+const DAY = 86_400_000;
 
 const STATUS_TABS: Record<string, string[]> = { active: ['open', 'groups', 'playoffs'], archive: ['done', 'cancelled'] };
 
 export class Leagues {
   readonly ls: LeagueStore;
   rooms: TourRooms | null = null;
+  /** Makes a season's playoffs as a tournament; answers its id. */
+  playoffMaker: ((o: PlayoffSpec) => string) | null = null;
+  /** The playoffs' tournament, as far as the league page shows it. */
+  playoffInfo: (tid: string) => { status: string; startAt: number } | null = () => null;
   /** Told when a season starts or a game opens (notices). */
   onEvent: (kind: 'start' | 'game', lid: string, pids: string[], day: number) => void = () => {};
 
@@ -55,7 +63,10 @@ export class Leagues {
       do code = Array.from({ length: 6 }, () => JOIN_SYMBOLS[randomInt(JOIN_SYMBOLS.length)]).join('');
       while (this.ls.byCode(code));
       const lid = randomBytes(6).toString('hex');
-      this.ls.insert({ lid, s: { ...s, org: s.org || org.name }, status: 'open', orgPid: org.pid, code, ver: 1, made: this.now(), ended: 0, days: 0, groups: 0, note: '', champion: '' });
+      this.ls.insert({
+        lid, s: { ...s, org: s.org || org.name }, status: 'open', orgPid: org.pid, code, ver: 1, made: this.now(), ended: 0, days: 0, groups: 0,
+        note: '', champion: '', playoffs: '', playoffAt: 0,
+      });
       this.scheduler.at(`${START}:${lid}`, START, s.startAt);
       return lid;
     });
@@ -189,24 +200,58 @@ export class Leagues {
     return this.ls.fixtures(lid).filter((f) => f.status === 'done').map((f) => ({ a: f.a, b: f.b, winner: f.winner, how: f.how }));
   }
 
-  /** Once every fixture is done the season ends: the final ranking, qualifiers and the champion. */
+  /** Once every fixture is done: the playoffs when the season has them, else the end of the season. */
   private maybeFinish(l: LeagueRow): void {
     if (l.status !== 'groups' || this.ls.fixtures(l.lid).some((f) => f.status !== 'done')) return;
     const v = this.view(l);
+    const removed = new Set(this.ls.players(l.lid).filter((p) => p.removed).map((p) => p.pid));
+    const rating = (pid: string) => this.player(pid)?.rating ?? 0;
+    if (l.s.playoffN > 0 && this.playoffMaker) {
+      const q = v.groups.flatMap((g, grp) => g.rows.filter((r) => !removed.has(r.pid)).slice(0, l.s.playoffN)
+        .map((r) => ({ pid: r.pid, grp, place: r.place, rating: rating(r.pid) })));
+      if (q.length >= 2) {
+        // They start a match-day rhythm after the last match day, or at once when that has passed.
+        const last = Math.max(...this.ls.fixtures(l.lid).map((f) => f.openAt));
+        const at = Math.max(this.now(), last + l.s.everyDays * DAY);
+        l.playoffs = this.playoffMaker({
+          orgPid: l.orgPid, leagueId: l.lid, name: l.s.name, org: l.s.org, orgType: l.s.orgType, clock: l.s.clock, startAt: at, seeds: playoffSeeds(q),
+        });
+        l.playoffAt = at;
+        l.status = 'playoffs';
+        return;
+      }
+    }
+    this.finish(l, v, new Map());
+  }
+
+  /** The playoffs' tournament ended: its finish orders the final ranking and names the champion. */
+  playoffsDone(lid: string, t: TourRow, entrants: EntrantRow[]): void {
+    this.store.tx(() => {
+      const l = this.ls.get(lid);
+      if (!l || l.status !== 'playoffs' || l.playoffs !== t.tid) return;
+      const finish = new Map<string, number>();
+      // Champion first, the runner-up next, then by the round each reached; a cancelled bracket counts for nothing.
+      if (t.status === 'done') for (const e of entrants) if (e.finish > 0) finish.set(e.pid, t.rounds + 2 - e.finish);
+      this.finish(l, this.view(l), finish);
+      this.bump(l);
+    });
+  }
+
+  private finish(l: LeagueRow, v: ReturnType<Leagues['view']>, playoffFinish: Map<string, number>): void {
     const rows = v.groups.flatMap((g) => g.rows.map((r) => ({ pid: r.pid, groupPlace: r.place, pts: r.pts, rating: this.player(r.pid)?.rating ?? 0 })));
-    const order = finalRanking(rows, new Map());
-    const qual = new Set(order.slice(0, l.s.qualifyN));
     const players = this.ls.players(l.lid);
+    const gone = new Set(players.filter((p) => p.removed).map((p) => p.pid));
+    const order = finalRanking(rows.filter((r) => !gone.has(r.pid)), playoffFinish);
+    const qual = new Set(order.slice(0, l.s.qualifyN));
     order.forEach((pid, i) => {
       const p = players.find((x) => x.pid === pid);
       if (p) this.ls.putPlayer({ ...p, place: i + 1, qualifies: qual.has(pid) });
     });
-    const champ = players.find((p) => p.pid === order[0]);
-    l.champion = champ ? champ.pid : '';
+    l.champion = order[0] ?? '';
     l.status = 'done';
     l.ended = this.now();
     const year = new Date(l.s.startAt).getUTCFullYear();
-    this.ls.addResults(rows.map((r) => {
+    this.ls.addResults(rows.filter((r) => !gone.has(r.pid)).map((r) => {
       const p = players.find((x) => x.pid === r.pid)!;
       return { lid: l.lid, year, pid: r.pid, team: p.team, region: l.s.region, division: l.s.division, pts: r.pts, qualifies: qual.has(r.pid), champion: r.pid === l.champion };
     }));
@@ -295,7 +340,7 @@ export class Leagues {
     const joined = (pid: string) => players.find((p) => p.pid === pid)?.joined ?? 0;
     const info = (pid: string) => {
       const p = this.player(pid);
-      return { name: p?.name ?? 'Player', flag: p?.country ?? '' };
+      return { name: p?.name ?? 'Player', flag: flagOf(p?.country) };
     };
     const groups = Array.from({ length: l.groups }, (_, gi) => {
       const pids = players.filter((p) => p.grp === gi).map((p) => p.pid);
@@ -318,10 +363,10 @@ export class Leagues {
     const champInfo = champ ? { ...info(champ.pid), country: this.player(champ.pid)?.country ?? '', team: champ.team } : null;
     return {
       l: {
-        lid: l.lid, name: l.s.name, org: l.s.org, orgType: l.s.orgType, orgPid: l.orgPid, flag: this.player(l.orgPid)?.country ?? '',
+        lid: l.lid, name: l.s.name, org: l.s.org, orgType: l.s.orgType, orgPid: l.orgPid, flag: flagOf(this.player(l.orgPid)?.country),
         region: l.s.region, division: l.s.division, school: l.s.school, descr: l.s.descr, note: l.note, status: l.status,
         startAt: l.s.startAt, endAt: l.s.endAt, ended: l.ended, everyDays: l.s.everyDays, perDay: l.s.perDay, days: l.days,
-        windowMin: l.s.windowMin, clock: l.s.clock, groupSize: l.s.groupSize, groups: l.groups, playoffN: l.s.playoffN, playoffAt: 0,
+        windowMin: l.s.windowMin, clock: l.s.clock, groupSize: l.s.groupSize, groups: l.groups, playoffN: l.s.playoffN, playoffAt: l.playoffAt,
         max: l.s.max, players: active.length, topN: l.s.topN, qualifyN: l.s.qualifyN, qualifyForName: QFOR[l.s.qualifyFor] ?? '',
         champion: champInfo, ver: l.ver,
       },
@@ -337,7 +382,7 @@ export class Leagues {
         ...(f.status === 'ready' && f.room ? { room: f.room } : {}), seen: f.seen,
       })),
       qualifiers: active.filter((p) => p.qualifies).sort((a, b) => a.place - b.place).map((p) => ({ place: p.place, ...info(p.pid), team: p.team })),
-      playoffs: null,
+      playoffs: l.playoffs ? { tid: l.playoffs, status: this.playoffInfo(l.playoffs)?.status ?? 'open', startAt: this.playoffInfo(l.playoffs)?.startAt ?? l.playoffAt } : null,
     };
   }
 
@@ -347,10 +392,10 @@ export class Leagues {
       rows: rows.slice(0, PAGE).map((l) => {
         const champ = l.champion ? this.player(l.champion) : null;
         return {
-          lid: l.lid, name: l.s.name, status: l.status, flag: this.player(l.orgPid)?.country ?? '', org: l.s.org, orgType: l.s.orgType,
+          lid: l.lid, name: l.s.name, status: l.status, flag: flagOf(this.player(l.orgPid)?.country), org: l.s.org, orgType: l.s.orgType,
           region: l.s.region, division: l.s.division, startAt: l.s.startAt, ended: l.ended,
           players: this.ls.players(l.lid).filter((p) => !p.removed).length, max: l.s.max, everyDays: l.s.everyDays,
-          champion: champ ? { flag: champ.country, name: champ.name } : null,
+          champion: champ ? { flag: flagOf(champ.country), name: champ.name } : null,
         };
       }),
       more: rows.length > PAGE,
@@ -361,7 +406,8 @@ export class Leagues {
     const leagues = this.ls.leaguesOf(pid).map((lid) => {
       const l = this.ls.get(lid)!;
       const me = this.ls.players(lid).find((p) => p.pid === pid)!;
-      const f = this.ls.fixtures(lid).find((x) => x.status !== 'done' && (x.a === pid || x.b === pid));
+      const fx = this.ls.fixtures(lid).filter((x) => x.a === pid || x.b === pid);
+      const f = fx.find((x) => x.status === 'ready') ?? fx.find((x) => x.status === 'sched');
       const opp = f ? this.player(f.a === pid ? f.b : f.a) : null;
       return {
         lid, name: l.s.name, status: l.status, team: me.team, place: me.place, qualifies: me.qualifies,
@@ -375,28 +421,34 @@ export class Leagues {
     return { leagues, organizing };
   }
 
-  rankings(year: number, by: 'team' | 'region' | 'division') {
-    const rows = this.ls.results(year);
+  rankings(year: number, by: 'team' | 'region') {
     const seasons = new Map<string, { champion: { team: string } | null; region: string; division: string; players: { team: string; region: string; division: string; pts: number; qualifies: boolean }[] }>();
-    for (const r of rows) {
+    for (const r of this.ls.results(year)) {
       if (!seasons.has(r.lid)) seasons.set(r.lid, { champion: null, region: r.region, division: r.division, players: [] });
       const s = seasons.get(r.lid)!;
       s.players.push({ team: r.team, region: r.region, division: r.division, pts: r.pts, qualifies: r.qualifies });
       if (r.champion) s.champion = { team: r.team };
     }
-    return { rows: yearRankings([...seasons.values()], by) };
+    const list = [...seasons.values()];
+    return { rows: by === 'region' ? yearRankings(list, 'region') : yearRankings(list, 'team') };
   }
 
   qualifiers(year: number) {
+    const leagues = new Map<string, LeagueRow | null>();
+    const league = (lid: string) => {
+      if (!leagues.has(lid)) leagues.set(lid, this.ls.get(lid));
+      return leagues.get(lid);
+    };
     const rows = this.ls.results(year).filter((r) => r.qualifies).map((r) => {
       const p = this.player(r.pid);
-      return { name: p?.name ?? 'Player', flag: p?.country ?? '', team: r.team, region: r.region, division: r.division, pts: r.pts };
+      const l = league(r.lid);
+      const place = this.ls.players(r.lid).find((x) => x.pid === r.pid)?.place ?? 0;
+      return {
+        flag: flagOf(p?.country), name: p?.name ?? 'Player', place, team: r.team, league: l?.s.name ?? '', region: r.region,
+        qualifiesForName: l ? QFOR[l.s.qualifyFor] ?? '' : '', lid: r.lid,
+      };
     });
-    return { rows };
+    rows.sort((a, b) => a.league.localeCompare(b.league) || a.lid.localeCompare(b.lid) || a.place - b.place);
+    return { rows: rows.map(({ lid: _lid, ...r }) => r) };
   }
-}
-
-export function groupName(i: number): string {
-  const L = (n: number) => String.fromCharCode(65 + n);
-  return i < 26 ? L(i) : L(Math.floor(i / 26) - 1) + L(i % 26);
 }

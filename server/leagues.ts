@@ -88,7 +88,7 @@ export async function leaguesPlugin(app: FastifyInstance, o: LeaguesOptions): Pr
     const y = yearOf(req);
     if (y === null) return refuse(reply, 400, 'That year is not valid.');
     const by = (req.query as { by?: unknown }).by;
-    return service.rankings(y, by === 'region' ? 'region' : by === 'division' ? 'division' : 'team');
+    return service.rankings(y, by === 'region' ? 'region' : 'team');
   });
   app.get('/qualifiers', async (req, reply) => {
     if (!guarded(req, reply)) return reply;

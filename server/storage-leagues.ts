@@ -21,6 +21,9 @@ export interface LeagueRow {
   groups: number;
   note: string;
   champion: string;
+  /** The playoffs' tournament id, '' without one, and their start. */
+  playoffs: string;
+  playoffAt: number;
 }
 
 export interface LeaguePlayerRow {
@@ -99,16 +102,18 @@ export const leaguesPart: StorePart<LeagueStore> = {
      CREATE TABLE season_results (lid TEXT NOT NULL, year INTEGER NOT NULL, pid TEXT NOT NULL, team TEXT NOT NULL, region TEXT NOT NULL,
        division TEXT NOT NULL, pts INTEGER NOT NULL, qualifies INTEGER NOT NULL, champion INTEGER NOT NULL, PRIMARY KEY (lid, pid));
      CREATE INDEX season_results_year ON season_results (year);`,
+    `ALTER TABLE leagues ADD COLUMN playoffs TEXT NOT NULL DEFAULT '';
+     ALTER TABLE leagues ADD COLUMN playoff_at INTEGER NOT NULL DEFAULT 0;`,
   ],
   open(db) {
-    type Raw = Omit<LeagueRow, 's' | 'orgPid'> & { s: string; org_pid: string };
+    type Raw = Omit<LeagueRow, 's' | 'orgPid' | 'playoffAt'> & { s: string; org_pid: string; playoff_at: number };
     const fromRaw = (r: Raw | undefined): LeagueRow | null => r ? {
       lid: r.lid, s: JSON.parse(r.s), status: r.status, orgPid: r.org_pid, code: r.code, ver: r.ver, made: r.made, ended: r.ended,
-      days: r.days, groups: r.groups, note: r.note, champion: r.champion,
+      days: r.days, groups: r.groups, note: r.note, champion: r.champion, playoffs: r.playoffs, playoffAt: r.playoff_at,
     } : null;
     const toRaw = (l: LeagueRow) => ({
       lid: l.lid, s: JSON.stringify(l.s), status: l.status, org_pid: l.orgPid, code: l.code, ver: l.ver, made: l.made, ended: l.ended,
-      days: l.days, groups: l.groups, note: l.note, champion: l.champion, start_at: l.s.startAt,
+      days: l.days, groups: l.groups, note: l.note, champion: l.champion, start_at: l.s.startAt, playoffs: l.playoffs, playoff_at: l.playoffAt,
     });
     type RawP = Omit<LeaguePlayerRow, 'qualifies' | 'removed'> & { qualifies: number; removed: number };
     type RawF = Omit<FixtureRow, 'openAt' | 'closeAt' | 'seen'> & { open_at: number; close_at: number; seen: string };
@@ -117,10 +122,10 @@ export const leaguesPart: StorePart<LeagueStore> = {
       winner: r.winner === null ? null : (r.winner as 0 | 1), how: r.how, room: r.room, seen: JSON.parse(r.seen),
     });
     const q = {
-      insert: db.prepare(`INSERT INTO leagues (lid, s, status, org_pid, code, ver, made, ended, days, groups, note, champion, start_at)
-        VALUES (@lid, @s, @status, @org_pid, @code, @ver, @made, @ended, @days, @groups, @note, @champion, @start_at)`),
+      insert: db.prepare(`INSERT INTO leagues (lid, s, status, org_pid, code, ver, made, ended, days, groups, note, champion, start_at, playoffs, playoff_at)
+        VALUES (@lid, @s, @status, @org_pid, @code, @ver, @made, @ended, @days, @groups, @note, @champion, @start_at, @playoffs, @playoff_at)`),
       update: db.prepare(`UPDATE leagues SET s = @s, status = @status, ver = @ver, ended = @ended, days = @days, groups = @groups,
-        note = @note, champion = @champion, start_at = @start_at WHERE lid = @lid`),
+        note = @note, champion = @champion, start_at = @start_at, playoffs = @playoffs, playoff_at = @playoff_at WHERE lid = @lid`),
       get: db.prepare('SELECT * FROM leagues WHERE lid = ?'),
       byCode: db.prepare('SELECT * FROM leagues WHERE code = ?'),
       players: db.prepare('SELECT * FROM league_players WHERE lid = ? ORDER BY joined'),

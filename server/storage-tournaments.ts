@@ -24,6 +24,8 @@ export interface TourSettings {
   single?: boolean;
   /** Games change no Ezmar and no rank points. */
   unrated?: boolean;
+  /** A league's playoffs: the league's id; its players are seeded from the league's places. */
+  leagueId?: string;
 }
 
 export interface TourRow {

@@ -34,6 +34,21 @@ export interface ReadyMatch {
   players: { pid: string; name: string }[];
 }
 
+/** A league's playoffs as a tournament: its players already in seed order. */
+export interface PlayoffSpec {
+  orgPid: string;
+  leagueId: string;
+  name: string;
+  org: string;
+  orgType: string;
+  clock: number;
+  startAt: number;
+  seeds: string[];
+}
+
+/** A tournament's organiser types for a league's. */
+const PLAYOFF_ORG: Record<string, string> = { school: 'school', club: 'club', barangay: 'community', division: 'school' };
+
 export class Refusal extends Error {
   constructor(readonly status: number, message: string, readonly extra: Record<string, unknown> = {}) {
     super(message);
@@ -65,6 +80,8 @@ export class Tournaments {
   onFinish: ((t: TourRow, runnerUp: string) => void) | null = null;
   /** A match's game has a room, inside the transaction that opened it (the players' notices). */
   onMatchReady: (m: ReadyMatch) => void = () => {};
+  /** Told, inside the deciding transaction, when a league's playoffs end (done or cancelled). */
+  onLeagueEnd: (leagueId: string, t: TourRow, entrants: EntrantRow[]) => void = () => {};
   private built = new Map<string, Built>();
   private loaded = new WeakMap<TourAggregate, Set<string>>();
 
@@ -193,6 +210,23 @@ export class Tournaments {
     });
   }
 
+  /** A league's playoffs: registration closed to codes, the players seeded as given, starting at its time. */
+  createPlayoffs(o: PlayoffSpec): string {
+    const org = this.player(o.orgPid);
+    const s: TourSettings = {
+      name: `${o.name} playoffs`.slice(0, 60), org: o.org, orgType: PLAYOFF_ORG[o.orgType] ?? 'other', descr: `The playoffs of ${o.name}.`,
+      startAt: o.startAt, max: Math.max(8, o.seeds.length), clock: o.clock, noShow: 10, delay: 0, minTier: 0, maxTier: 0, theme: 'warzone',
+      prizes: '', leagueId: o.leagueId,
+    };
+    const tid = this.create(org ?? ({ pid: o.orgPid, country: '' } as PlayerRow), s);
+    const now = this.now();
+    this.store.tx(() => {
+      o.seeds.forEach((pid, i) => this.ts.putEntrant({ tid, pid, joined: now + i, seed: i + 1, status: 'in', finish: 0 }));
+      this.bump(this.ts.get(tid)!);
+    });
+    return tid;
+  }
+
   join(p: PlayerRow, code: string): { tid: string; already: boolean } {
     const now = this.now();
     return this.store.tx(() => {
@@ -205,6 +239,7 @@ export class Tournaments {
       const placed = this.entryRefusal?.(tid);
       if (placed) throw new Refusal(403, placed, { tid });
       if (had) throw new Refusal(403, 'The organizer removed you from this tournament.', { tid });
+      if (t.s.leagueId) throw new Refusal(409, "The playoffs are filled from the league's standings.", { tid });
       if (t.status !== 'open') throw new Refusal(409, 'Registration for this tournament has closed.', { tid });
       if (entrants.filter((e) => e.status !== 'removed').length >= t.s.max) throw new Refusal(409, 'This tournament is full.', { tid });
       if ((t.s.minTier && p.tier < t.s.minTier) || (t.s.maxTier && p.tier > t.s.maxTier)) {
@@ -223,6 +258,7 @@ export class Tournaments {
       if (t.status !== 'open') throw new Refusal(409, 'The tournament has started: ask the organizer.');
       const placed = this.entryRefusal?.(tid);
       if (placed) throw new Refusal(409, placed);
+      if (t.s.leagueId) throw new Refusal(409, "The playoffs are filled from the league's standings: ask the organizer.");
       const e = this.ts.entrants(tid).find((x) => x.pid === p.pid && x.status !== 'removed');
       if (!e) throw new Refusal(409, 'You are not in this tournament.');
       this.ts.dropEntrant(tid, p.pid);
@@ -359,7 +395,10 @@ export class Tournaments {
   private start(agg: TourAggregate, now: number): void {
     const inIt = agg.entrants.filter((e) => e.status === 'in');
     if (inIt.length < 2) throw new Refusal(409, 'A tournament needs 2 players or more to start.');
-    const seeded = seedOrder(inIt.map((e) => ({ e, pid: e.pid, joined: e.joined, rating: this.player(e.pid)?.rating ?? 0 })));
+    // A league's playoffs keep the league's seeds; others are seeded by Ezmar.
+    const seeded = agg.t.s.leagueId
+      ? [...inIt].sort((a, b) => a.seed - b.seed).map((e) => ({ e, pid: e.pid }))
+      : seedOrder(inIt.map((e) => ({ e, pid: e.pid, joined: e.joined, rating: this.player(e.pid)?.rating ?? 0 })));
     seeded.forEach((x, i) => (x.e.seed = i + 1));
     const { rounds, matches } = drawBracket(seeded.map((x) => x.pid));
     agg.t.status = 'live';
@@ -533,6 +572,8 @@ export class Tournaments {
     for (const e of agg.entrants) if (!had.has(JSON.stringify(e))) this.ts.putEntrant(e as EntrantRow);
     for (const m of agg.matches) if (!had.has(JSON.stringify(m))) this.ts.putMatch(agg.t.tid, m);
     this.bump(agg.t);
+    const t = agg.t;
+    if (t.s.leagueId && (t.status === 'done' || t.status === 'cancelled')) this.onLeagueEnd(t.s.leagueId, t, agg.entrants);
   }
 }
 

@@ -35,6 +35,7 @@ export function tournamentView(a: TourAggregate, players: Players, games: GameRo
       delay: t.s.delay, minTier: t.s.minTier, maxTier: t.s.maxTier,
       minRank: t.s.minTier ? rankName(t.s.minTier) : '', maxRank: t.s.maxTier ? rankName(t.s.maxTier) : '',
       prizes: t.s.prizes, prizeNote: PRIZE_NOTE, theme: t.s.theme, rounds: t.rounds, champion: orNull(t.champion),
+      ...(t.s.leagueId ? { leagueId: t.s.leagueId } : {}),
     },
     entrants: entrants.map((e) => {
       const p = players(e.pid);
