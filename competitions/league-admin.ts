@@ -110,7 +110,7 @@ function wireAdmin(v: LeagueAdminView): void {
   }));
   body().querySelectorAll<HTMLButtonElement>('[data-record]').forEach((b) => b.addEventListener('click', () => {
     const fid = b.dataset.record!;
-    const sel = body().querySelector<HTMLSelectElement>(`[data-result="${CSS.escape(fid)}"]`);
+    const sel = [...body().querySelectorAll<HTMLSelectElement>('[data-result]')].find((x) => x.dataset.result === fid);
     if (!sel?.value) return;
     act('result', { fid, winner: sel.value === 'draw' ? null : Number(sel.value) }, 'Result recorded.');
   }));

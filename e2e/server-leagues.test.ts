@@ -68,7 +68,7 @@ describe('school leagues on the real server', () => {
     const ps = await people(8);
     const startAt = now() + 3600_000;
     const { lid } = await ok('create', { key: org!.key, ...SETTINGS, startAt });
-    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).code as string;
+    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).l.code as string;
     expect(code).toMatch(/^[A-Z2-9]{6}$/);
     expect((await view(lid)).l.code).toBeUndefined();
 
@@ -179,7 +179,7 @@ describe('school leagues on the real server', () => {
     const [org] = await people(1);
     const ps = await people(3);
     const { lid } = await ok('create', { key: org!.key, ...SETTINGS, name: 'Tiny League', startAt: now() + 1000 });
-    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).code;
+    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).l.code;
     await ok('join', { key: ps[0]!.key, code, team: 'Solo' });
     shift += 2000;
     srv.scheduler.runDue(now());
@@ -202,7 +202,7 @@ describe('school leagues on the real server', () => {
     const [org] = await people(1);
     const ps = await people(4);
     const { lid } = await ok('create', { key: org!.key, ...SETTINGS, name: 'Playoff League', playoffN: 2, qualifyN: 1, startAt: now() + 1000 });
-    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).code;
+    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).l.code;
     for (const [i, p] of ps.entries()) await ok('join', { key: p.key, code, team: `School ${WORDS[i]}` });
     await ok('admin', { key: org!.key, lid, action: 'start' });
     let v = await view(lid);

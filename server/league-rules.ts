@@ -56,24 +56,33 @@ const byRating = (a: Entrant, b: Entrant) => b.rating - a.rating || a.joined - b
 export function drawGroups(players: Entrant[], groupSize: number): string[][] {
   const n = Math.max(1, Math.ceil(players.length / Math.max(2, groupSize)));
   const groups: Entrant[][] = Array.from({ length: n }, () => []);
+  // Each team's count per group and in all, kept as players are placed (no team: never counted).
+  const perGroup: Map<string, number>[] = Array.from({ length: n }, () => new Map());
+  const total = new Map<string, number>();
+  const keyOf = new Map(players.map((p) => [p, teamKey(p.team)]));
+  const count = (g: number, team: string) => (team ? perGroup[g]!.get(team) ?? 0 : 0);
   const sorted = [...players].sort(byRating);
-  const count = (g: Entrant[], team: string) => (team ? g.filter((p) => teamKey(p.team) === team).length : 0);
   for (let start = 0, band = 0; start < sorted.length; start += n, band++) {
     const members = sorted.slice(start, start + n);
     // The snake's own places, used to break ties so that strength stays balanced.
     const snake = (i: number) => (band % 2 === 0 ? i : n - 1 - i);
     const free = new Set(Array.from({ length: n }, (_, g) => g));
-    const order = members.map((p, i) => ({ p, i })).sort((x, y) => {
-      const cx = groups.reduce((m, g) => m + count(g, teamKey(x.p.team)), 0);
-      const cy = groups.reduce((m, g) => m + count(g, teamKey(y.p.team)), 0);
-      return cy - cx || x.i - y.i;
-    });
+    const placed = (p: Entrant) => { const t = keyOf.get(p)!; return t ? total.get(t) ?? 0 : 0; };
+    const order = members.map((p, i) => ({ p, i, had: placed(p) })).sort((x, y) => y.had - x.had || x.i - y.i);
     for (const { p, i } of order) {
-      const team = teamKey(p.team);
-      const pick = [...free].sort((a, b) => count(groups[a]!, team) - count(groups[b]!, team)
-        || Math.abs(a - snake(i)) - Math.abs(b - snake(i)) || a - b)[0]!;
+      const team = keyOf.get(p)!;
+      let pick = -1;
+      for (const g of free) {
+        if (pick < 0) { pick = g; continue; }
+        const d = count(g, team) - count(pick, team) || Math.abs(g - snake(i)) - Math.abs(pick - snake(i)) || g - pick;
+        if (d < 0) pick = g;
+      }
       groups[pick]!.push(p);
       free.delete(pick);
+      if (team) {
+        perGroup[pick]!.set(team, count(pick, team) + 1);
+        total.set(team, (total.get(team) ?? 0) + 1);
+      }
     }
   }
   return groups.map((g) => g.map((p) => p.pid));

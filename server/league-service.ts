@@ -120,7 +120,8 @@ export class Leagues {
       const p = players.find((x) => x.pid === pid)!;
       this.ls.putPlayer({ ...p, grp: i });
     }));
-    const startAt = Math.max(l.s.startAt, now);
+    // Match day 1 is the moment the season starts: at its time, or earlier when the organiser starts it.
+    const startAt = now;
     for (const f of makeFixtures(groups, { startAt, everyDays: l.s.everyDays, perDay: l.s.perDay, windowMin: l.s.windowMin })) {
       this.ls.putFixture({ fid: randomBytes(6).toString('hex'), lid: l.lid, ...f, status: 'sched', winner: null, how: '', room: '', seen: [false, false] });
     }
@@ -323,7 +324,8 @@ export class Leagues {
           break;
         }
       }
-      return { ...this.view(this.must(lid)), code: l.code };
+      const v = this.view(this.must(lid));
+      return { ...v, l: { ...v.l, code: l.code } };
     });
   }
 
