@@ -50,6 +50,10 @@ export const League = {
     }
   },
 
+  isOpen(): boolean {
+    return !$('lgm').hidden;
+  },
+
   close(): void {
     $('lgm').hidden = true;
     document.body.classList.remove('p3modal');

@@ -4,7 +4,8 @@ import { describeBrowser, openPage, resign, tap, useBrowserAndServer } from './h
 
 // A school league from the page: one player finds it through the menu and joins with a code and a
 // school, another through its link; the organiser starts it from the panel; the two play their open
-// game through the tournament lobby to "Back to the league", and the standings show the result.
+// game through the tournament lobby to "Back to the league" while the organiser watches it, and the
+// standings show the result.
 
 type W = Window & { __morvanta: any; ZT?: unknown; League?: any; __morvantaSpeed?: number };
 
@@ -120,6 +121,16 @@ describeBrowser('a school league on the page', () => {
     await Promise.all([deploy(a), deploy(b)]);
     expect(await a.textContent('#duelGoal')).toContain('Laguna Schools League');
     await b.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'battle', null, { timeout: 30_000 });
+    // The organiser follows the game from the league page's match day, then stops.
+    await tap(o, '#lgPublic');
+    await shown(o, '[data-sub="fixtures"]');
+    await tap(o, '[data-sub="fixtures"]');
+    await shown(o, '[data-watch]');
+    await tap(o, '[data-watch]');
+    await shown(o, '#lgStopWatch');
+    expect(await o.textContent('#tW')).toContain('Ana Lualhati');
+    await tap(o, '#lgStopWatch');
+    await o.waitForSelector('#tW', { state: 'detached', timeout: 10_000 });
     await resign(b);
     for (const p of [a, b]) {
       await p.waitForFunction(() => !document.getElementById('over')!.hidden && document.getElementById('overNew')!.textContent === 'Back to the league', null, { timeout: 30_000 });
