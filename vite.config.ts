@@ -4,6 +4,7 @@ import { fontPreload } from './host/font-preload';
 import { precompress } from './host/precompress';
 import { meLineHolder } from './online/player-line';
 import { cardHolder } from './puzzle/card';
+import { learnLineHolder } from './puzzle/learn-line';
 
 /** The puzzle pack lives once in git (data/) and is served at the app's root as "puzzles.json". */
 function puzzlePack(): Plugin {
@@ -23,11 +24,26 @@ function puzzlePack(): Plugin {
   };
 }
 
-/** The player line and the puzzle card come in the page's HTML already holding their room, unseen. */
+/**
+ * The lessons line, the player line and the puzzle card come in the page's HTML already holding
+ * their room, unseen, so the script's first fill moves nothing. A missing anchor stops the build.
+ */
 function startDialogHolders(): Plugin {
+  const holders: [string, () => string][] = [
+    ['<div id="installBox" hidden></div>', () => `${learnLineHolder()}<div id="installBox" hidden></div>`],
+    ['<div id="meLine"></div>', meLineHolder],
+    ['<div id="pzCardBox"></div>', () => cardHolder(Date.now())],
+  ];
   return {
     name: 'start-dialog-holders',
-    transformIndexHtml: (html) => html.replace('<div id="meLine"></div>', meLineHolder()).replace('<div id="pzCardBox"></div>', cardHolder(Date.now())),
+    transformIndexHtml: (html, ctx) => {
+      if (ctx.path !== '/index.html') return html;
+      for (const [anchor, make] of holders) {
+        if (!html.includes(anchor)) throw new Error(`index.html has no ${anchor} for its held box`);
+        html = html.replace(anchor, make());
+      }
+      return html;
+    },
   };
 }
 

@@ -1,17 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { showPageBody } from '../client/page-body';
+import { learnLineHolder } from './learn-line';
 
 vi.mock('../client/scene', () => import('../client/scene-stand-in'));
 
 let Learn: typeof import('./learn').Learn;
+let addWaysIn: typeof import('./learn').addWaysIn;
 let REPLY_MS: number;
 
 beforeAll(async () => {
   vi.useFakeTimers();
   showPageBody();
   history.replaceState(null, '', '/?x=1&learn=1');
-  ({ Learn, REPLY_MS } = await import('./learn'));
+  ({ Learn, REPLY_MS, addWaysIn } = await import('./learn'));
 });
 afterEach(() => {
   Learn.close();
@@ -43,6 +45,16 @@ describe('the ways in', () => {
     Learn.close();
     q('#startLearn').click();
     expect([q('#start').hidden, q('#learn').hidden, Learn.i]).toEqual([true, false, 0]);
+  });
+
+  it('puts the live start line in place of the one the page holds, with the same words', () => {
+    const live = q('#learnLine').outerHTML;
+    q('#learnLine').remove();
+    q('#startTitle').nextElementSibling!.insertAdjacentHTML('afterend', learnLineHolder());
+    expect(q('#learnLine').textContent).toBe('New to Morvanta? Learn to play in about 5 minutes.');
+    addWaysIn();
+    expect(document.querySelectorAll('#learnLine')).toHaveLength(1);
+    expect(q('#learnLine').outerHTML).toBe(live);
   });
 });
 

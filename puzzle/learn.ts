@@ -1,4 +1,5 @@
 // The lessons: their dialog, the practice board, the stored progress and the three ways in.
+import { LEARN_LINE } from './learn-line';
 import './learn.css';
 import { resolve } from '../rules/ranks';
 import { publish } from '../client/globals';
@@ -230,23 +231,26 @@ export function addWaysIn(): void {
     rules!.before(b);
   }
   const head = document.getElementById('startTitle');
-  if (head && !document.getElementById('learnLine')) {
+  // The page's HTML may hold the line's room (unseen): the live line takes its place.
+  const held = document.querySelector('#learnLine.learnHold');
+  if (head && (held || !document.getElementById('learnLine'))) {
     const line = document.createElement('p');
     line.id = 'learnLine';
     line.className = 'note';
-    line.append('New to Morvanta? ');
+    line.append(LEARN_LINE.before);
     const b = document.createElement('button');
     b.type = 'button';
     b.id = 'startLearn';
     b.className = 'link';
-    b.textContent = 'Learn to play';
+    b.textContent = LEARN_LINE.link;
     b.addEventListener('click', () => {
       const startDialog = document.getElementById('start');
       if (startDialog) startDialog.hidden = true;
       open(0);
     });
-    line.append(b, ' in about 5 minutes.');
-    (head.nextElementSibling ?? head).after(line);
+    line.append(b, LEARN_LINE.after);
+    if (held) held.replaceWith(line);
+    else (head.nextElementSibling ?? head).after(line);
   }
 }
 
