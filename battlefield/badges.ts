@@ -13,6 +13,11 @@ import { camera, renderer, scene } from './stage';
 export const BADGE_FONT = "bold 24px 'Barlow Condensed', Arial Narrow, sans-serif";
 const CELL_W = 160;
 const CELL_H = 48;
+// The plate hugs its text, so neighbouring badges on a small screen stay apart: its height in
+// the cell, its side padding, and the widest text (wider text is drawn condensed to fit).
+const PLATE_H = 30;
+const PAD = 5;
+const TEXT_MAX = 50;
 const COLS = 6;
 const ROWS = 21;
 
@@ -54,6 +59,8 @@ interface Cell {
   index: number;
   ready: boolean;
   used: number;
+  /** The painted plate's width in cell pixels. */
+  w: number;
 }
 
 let atlas: CanvasTexture | null = null;
@@ -73,29 +80,34 @@ function theAtlas(): CanvasRenderingContext2D | null {
   return atlasCtx;
 }
 
-function paint(text: string, css: string, index: number): void {
+/** Paints a cell's plate around its text; answers the plate's width. */
+function paint(text: string, css: string, index: number): number {
   const g = atlasCtx;
-  if (!g || !atlas) return;
+  if (!g || !atlas) return CELL_W - 8;
   const x0 = (index % COLS) * CELL_W;
   const y0 = Math.floor(index / COLS) * CELL_H;
   g.save();
   g.translate(x0, y0);
   g.clearRect(0, 0, CELL_W, CELL_H);
+  g.font = BADGE_FONT;
+  const tw = Math.min(TEXT_MAX, g.measureText?.(text)?.width ?? TEXT_MAX);
+  const w = Math.max(PLATE_H, Math.ceil(tw) + 2 * PAD);
+  const top = (CELL_H - PLATE_H) / 2;
   g.fillStyle = 'rgba(18,20,14,.9)';
   g.strokeStyle = css;
   g.lineWidth = 3;
   g.beginPath();
-  if (typeof g.roundRect === 'function') g.roundRect(4, 6, 152, 36, 8);
-  else g.rect(4, 6, 152, 36);
+  if (typeof g.roundRect === 'function') g.roundRect((CELL_W - w) / 2 + 1.5, top + 1.5, w - 3, PLATE_H - 3, 7);
+  else g.rect((CELL_W - w) / 2 + 1.5, top + 1.5, w - 3, PLATE_H - 3);
   g.fill();
   g.stroke();
   g.fillStyle = '#f6edd0';
-  g.font = BADGE_FONT;
   g.textAlign = 'center';
   g.textBaseline = 'middle';
-  g.fillText(text, 80, 25);
+  g.fillText(text, CELL_W / 2, CELL_H / 2 + 1, TEXT_MAX);
   g.restore();
   atlas.needsUpdate = true;
+  return w;
 }
 
 /** Waits for the badge's web font (at most 3 s), so no badge is drawn in a stand-in font. */
@@ -126,11 +138,11 @@ function cellFor(text: string, css: string): Cell | null {
     index = cells.get(oldKey)!.index;
     cells.delete(oldKey);
   }
-  const fresh: Cell = { index, ready: false, used: frameNo };
+  const fresh: Cell = { index, ready: false, used: frameNo, w: CELL_W };
   cells.set(key, fresh);
   void fontReady().then(() => {
     if (cells.get(key) !== fresh) return;
-    paint(text, css, index);
+    fresh.w = paint(text, css, index);
     fresh.ready = true;
   });
   return fresh;
@@ -140,12 +152,13 @@ const vertex = /* glsl */ `
 attribute vec3 iPos;
 attribute vec4 iUv;
 attribute float iScale;
+attribute vec2 iSize;
 varying vec2 vUv;
 #include <fog_pars_vertex>
 void main() {
   vUv = iUv.xy + uv * iUv.zw;
   vec4 mvPosition = viewMatrix * vec4(iPos, 1.0);
-  mvPosition.xy += position.xy * vec2(0.74, 0.22) * iScale;
+  mvPosition.xy += position.xy * iSize * iScale;
   gl_Position = projectionMatrix * mvPosition;
   #include <fog_vertex>
 }`;
@@ -164,12 +177,15 @@ let quads: InstancedMesh | null = null;
 let iPos: InstancedBufferAttribute;
 let iUv: InstancedBufferAttribute;
 let iScale: InstancedBufferAttribute;
+let iSize: InstancedBufferAttribute;
 
 function makeQuads(capacity: number): InstancedMesh {
   const geo = new PlaneGeometry(1, 1);
   iPos = new InstancedBufferAttribute(new Float32Array(capacity * 3), 3).setUsage(DynamicDrawUsage);
   iUv = new InstancedBufferAttribute(new Float32Array(capacity * 4), 4).setUsage(DynamicDrawUsage);
   iScale = new InstancedBufferAttribute(new Float32Array(capacity), 1).setUsage(DynamicDrawUsage);
+  iSize = new InstancedBufferAttribute(new Float32Array(capacity * 2), 2).setUsage(DynamicDrawUsage);
+  geo.setAttribute('iSize', iSize);
   geo.setAttribute('iPos', iPos);
   geo.setAttribute('iUv', iUv);
   geo.setAttribute('iScale', iScale);
@@ -194,13 +210,18 @@ function makeQuads(capacity: number): InstancedMesh {
   return m;
 }
 
-/** The quad's height in world units at scale 1 (the shader's 0.22). */
-const QUAD_H = 0.22;
+/** World units per cell pixel at scale 1 (a whole 160 x 48 cell would be 0.74 x 0.22). */
+const UNIT_W = 0.74 / CELL_W;
+const UNIT_H = 0.22 / CELL_H;
+/** The plate's height in world units at scale 1. */
+const QUAD_H = PLATE_H * UNIT_H;
+/** How much of the plate's height its capital letters take. */
+export const TEXT_SHARE = 17 / PLATE_H;
 /**
- * The least on-screen height of a badge in CSS px: its text (about a third of the quad) then
- * never reads smaller than 9 px, however far the camera or small the screen.
+ * The least on-screen height of a badge in CSS px: its text then never reads smaller than 9 px,
+ * however far the camera or small the screen.
  */
-export const MIN_BADGE_PX = 27;
+export const MIN_BADGE_PX = Math.ceil(9 / TEXT_SHARE);
 
 const pos = new Vector3();
 const scl = new Vector3();
@@ -237,9 +258,11 @@ export function syncBadges(root: Scene = scene): void {
     if (!cell || !cell.ready) continue;
     b.matrixWorld.decompose(pos, rot, scl);
     iPos.setXYZ(n, pos.x, pos.y, pos.z);
-    const u = (cell.index % COLS) * CELL_W / 1024;
-    const v = 1 - (Math.floor(cell.index / COLS) + 1) * CELL_H / 1024;
-    iUv.setXYZW(n, u, v, CELL_W / 1024, CELL_H / 1024);
+    // Only the plate's part of the cell.
+    const u = ((cell.index % COLS) * CELL_W + (CELL_W - cell.w) / 2) / 1024;
+    const v = 1 - (Math.floor(cell.index / COLS) * CELL_H + (CELL_H + PLATE_H) / 2) / 1024;
+    iUv.setXYZW(n, u, v, cell.w / 1024, PLATE_H / 1024);
+    iSize.setXY(n, cell.w * UNIT_W, QUAD_H);
     let k = scl.y;
     const depth = -inView.copy(pos).applyMatrix4(camera.matrixWorldInverse).z;
     if (pxAtUnit > 0 && depth > 0 && k > 0) {
@@ -250,19 +273,33 @@ export function syncBadges(root: Scene = scene): void {
     n++;
   }
   quads.count = n;
-  iPos.needsUpdate = iUv.needsUpdate = iScale.needsUpdate = true;
+  iPos.needsUpdate = iUv.needsUpdate = iScale.needsUpdate = iSize.needsUpdate = true;
+}
+
+/** Each badge drawn at the last sync as its box on the canvas in CSS px, and its text's height (for tests). */
+export function badgeBoxes(): { x: number; y: number; w: number; h: number; text: number }[] {
+  const el = renderer?.domElement;
+  const cssW = el?.clientWidth ?? 0;
+  const cssH = el?.clientHeight ?? 0;
+  const pxAtUnit = (cssH / 2) * camera.projectionMatrix.elements[5]!;
+  const out = [];
+  for (let i = 0; i < (quads?.count ?? 0); i++) {
+    inView.set(iPos.getX(i), iPos.getY(i), iPos.getZ(i));
+    const depth = -inView.clone().applyMatrix4(camera.matrixWorldInverse).z;
+    const k = (iScale.getX(i) * pxAtUnit) / depth;
+    const h = iSize.getY(i) * k;
+    const w = iSize.getX(i) * k;
+    inView.project(camera);
+    const cx = ((inView.x + 1) / 2) * cssW;
+    const cy = ((1 - inView.y) / 2) * cssH;
+    out.push({ x: cx - w / 2, y: cy - h / 2, w, h, text: h * TEXT_SHARE });
+  }
+  return out;
 }
 
 /** The on-screen height in CSS px of each badge drawn at the last sync (for tests). */
 export function badgeHeights(): number[] {
-  const cssH = renderer?.domElement.clientHeight ?? 0;
-  const pxAtUnit = (cssH / 2) * camera.projectionMatrix.elements[5]!;
-  const out: number[] = [];
-  for (let i = 0; i < (quads?.count ?? 0); i++) {
-    const depth = -inView.set(iPos.getX(i), iPos.getY(i), iPos.getZ(i)).applyMatrix4(camera.matrixWorldInverse).z;
-    out.push((QUAD_H * iScale.getX(i) * pxAtUnit) / depth);
-  }
-  return out;
+  return badgeBoxes().map((b) => b.h);
 }
 
 /** How many badges were drawn at the last sync (for tests). */

@@ -30,7 +30,7 @@ export { curTheme } from './theme-state';
 export { FACTIONS, factionOf, type FactionDef } from './factions';
 export { buildFigure, flagTex, type FigureKey, type FigureAnim } from './figures';
 export { makeSoldier, figCache, type Figure } from './figure-batch';
-export { Badge, badgeSprite, badgeText, badgeHeights, BADGE_FONT } from './badges';
+export { Badge, badgeSprite, badgeText, badgeBoxes, badgeHeights, BADGE_FONT } from './badges';
 export * from './dressing';
 export { SPEED, tween, sleep, tweens, stepOf, MAX_STEP } from './clock';
 export { initBattlefield, buildInSlices, warmGpu, type BuildStep } from './start';

@@ -1,7 +1,7 @@
 // The page's scene calls over the 3D battlefield, loaded after the start dialog (through `./scene`).
 import { CircleGeometry, Group, Mesh, RingGeometry, Texture, Vector3, type Object3D } from 'three';
 import {
-  BOARD, MAT, SPEED as BF_SPEED, badgeHeights, buildBoard, buildInSlices, renderer, type BuildStep, requestDraw, themeSteps, warmGpu, camera, dressPiece as bfDress, eventNdc, explosion as bfExplosion, fall as bfFall,
+  BOARD, MAT, SPEED as BF_SPEED, badgeBoxes, buildBoard, buildInSlices, renderer, type BuildStep, requestDraw, themeSteps, warmGpu, camera, dressPiece as bfDress, eventNdc, explosion as bfExplosion, fall as bfFall,
   homeView as bfHomeView, initBattlefield, layoutPens as bfLayoutPens, pickAt, placeMesh as bfPlace, puff as bfPuff,
   refreshBadge as bfBadge, boom as bfBoom, scene, setSound, setStateSource, setTheme, sleep as bfSleep, startLoop, tweens,
   walk as bfWalk, xOf as bfX, zOf as bfZ, type FieldPiece,
@@ -132,7 +132,7 @@ export function showSelection(p: PagePiece | null, targets: readonly Target[]): 
 export const markCount = (): number => markers.children.length;
 
 /** The drawn badges' heights on screen in CSS px (for the browser tests). */
-export const badgePx = (): number[] => badgeHeights();
+export const badgePx = (): ReturnType<typeof badgeBoxes> => badgeBoxes();
 
 /** How many animations are running, so an outside driver can wait until the field is still. */
 export const animCount = (): number => tweens.length;

@@ -124,8 +124,8 @@ export function screenOf(r: number, c: number, height = 0.1): { x: number; y: nu
 
 /** How many target discs show (for the browser tests). */
 export const markCount = (): number => (impl ? impl.markCount() : 0);
-/** The drawn badges' heights on screen in CSS px (for the browser tests). */
-export const badgePx = (): number[] => (impl ? impl.badgePx() : []);
+/** The drawn badges' boxes on screen in CSS px, with their text's height (for the browser tests). */
+export const badgePx = (): { x: number; y: number; w: number; h: number; text: number }[] => (impl ? impl.badgePx() : []);
 
 /** How many animations are running, so an outside driver can wait until the field is still. */
 export const animCount = (): number => tweens.length + waiting.length;

@@ -98,7 +98,7 @@ describeBrowser('taps and dialogs', () => {
     await page.context().close();
   }, 180_000);
 
-  it('on a phone: the Menu works over the start dialog, the Rules open at their top, and ranks read at 9 px or more', async () => {
+  it('on a phone: the Menu works over the start dialog, the Rules open at their top, and ranks read at 9 px or more, apart on Classic', async () => {
     const page = await open(env.browser, env.server.url, { width: 390, height: 844 });
     // Real taps where the buttons show: the Menu button and then Rules, both above the open start dialog.
     const onTop = (sel: string) => page.$eval(sel, (el) => {
@@ -126,10 +126,31 @@ describeBrowser('taps and dialogs', () => {
     await phaseIs(page, 'setup');
     await tap(page, '#btnReady');
     await phaseIs(page, 'battle');
-    await until(page, () => (window as unknown as W).__morvanta.test.badgePx().length >= 21);
-    const heights: number[] = await page.evaluate(() => (window as unknown as W).__morvanta.test.badgePx());
-    // Text is a third of a badge: 27 px badges read at 9 px.
-    expect(Math.min(...heights)).toBeGreaterThanOrEqual(27 - 0.01);
+    const badges = async () => {
+      await until(page, () => (window as unknown as W).__morvanta.test.badgePx().length >= 21);
+      return page.evaluate(() => (window as unknown as W).__morvanta.test.badgePx() as { x: number; y: number; w: number; h: number; text: number }[]);
+    };
+    expect(Math.min(...(await badges()).map((b) => b.text))).toBeGreaterThanOrEqual(9 - 0.01);
+
+    // Classic: the 21 badges of one's own army, readable and none over another.
+    await page.evaluate(() => (window as unknown as W).__morvanta.openStart());
+    await tap(page, '#segMode button[data-v="classic"]');
+    await tap(page, '#btnDeploy');
+    await phaseIs(page, 'setup');
+    await tap(page, '#btnReady');
+    await phaseIs(page, 'battle');
+    await until(page, () => (window as unknown as W).__morvanta.anim() === 0);
+    const own = await badges();
+    expect(Math.min(...own.map((b) => b.text))).toBeGreaterThanOrEqual(9 - 0.01);
+    const over: string[] = [];
+    for (const [i, a] of own.entries()) {
+      for (const b of own.slice(i + 1)) {
+        const ox = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+        const oy = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+        if (ox > 0.5 && oy > 0.5) over.push(`${a.x.toFixed(0)},${a.y.toFixed(0)} / ${b.x.toFixed(0)},${b.y.toFixed(0)}`);
+      }
+    }
+    expect(over).toEqual([]);
     await page.context().close();
   }, 180_000);
 });
