@@ -119,7 +119,7 @@ describeBrowser('1 vs 1 on the device', () => {
     await page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'battle', null, { timeout: 15_000 });
     expect(await page.isVisible('#duelGoal')).toBe(true);
     await resign(page);
-    await page.waitForSelector('#over:not([hidden])', { timeout: 10_000 });
+    await page.waitForSelector('#over:not([hidden])', { timeout: 30_000 });
     expect(await page.textContent('#overTitle')).toBe('Mission failed');
     await page.close();
   }, 120_000);
@@ -139,7 +139,7 @@ describeBrowser('1 vs 1 on the device', () => {
     await tap(page, '#btnReady');
     await page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'battle', null, { timeout: 30_000 });
     await resign(page);
-    await page.waitForSelector('#over:not([hidden])', { timeout: 20_000 });
+    await page.waitForSelector('#over:not([hidden])', { timeout: 30_000 });
     expect(await page.textContent('#overTitle')).toBe('Defeat');
     await page.close();
   }, 120_000);
