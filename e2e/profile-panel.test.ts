@@ -85,8 +85,13 @@ describeBrowser('the Profile button, its panel and its actions', () => {
     }));
     await page.goto(url);
     await page.waitForSelector('[data-dnm-profile-tab]', { state: 'attached', timeout: 20_000 });
-    const tabBar = await page.$eval('#bar', (n) => Array.from(n.children).map((c) => [c.className, c.id, c.getAttribute('aria-selected'), c.textContent]));
-    expect(tabBar[2]).toEqual(['tab', '', null, 'Profile']);
+    // The site's own tab bar may be drawn into the bar first or after: the copy is the one marked.
+    const tab = await page.$eval('#bar', (n) => {
+      const kids = Array.from(n.children);
+      const c = kids.find((k) => k.hasAttribute('data-dnm-profile-tab'))!;
+      return { at: kids.indexOf(c) > kids.indexOf(document.getElementById('t2')!), row: [c.className, c.id, c.getAttribute('aria-selected'), c.textContent] };
+    });
+    expect(tab).toEqual({ at: true, row: ['tab', '', null, 'Profile'] });
     expect(await page.$eval('[data-dnm-profile-tab] [data-dnm-badge] img', (i) => (i as HTMLImageElement).src.slice(0, 10))).toBe('data:image');
     await page.waitForTimeout(400);
     expect(await page.$$('[data-dnm-profile-auto]')).toHaveLength(0);
