@@ -9,6 +9,7 @@ import { clickSquare } from './selection';
 import { openStart, refreshStart, startHooks } from './start-dialog';
 import { S, ui } from './state';
 import { server } from '../online/netcf-server';
+import { qrSvg } from '../widgets/qr-svg';
 
 /** Page helpers the later folders use. */
 export { esc, flagOf } from './format';
@@ -30,13 +31,17 @@ declare global {
     ZTNotices?: typeof import('../competitions/notices').ZTNotices;
     ZTEvent?: typeof import('../competitions/event-dialog').ZTEvent;
     League?: typeof import('../competitions/league').League;
+    ZTQR?: { svg: typeof qrSvg };
   }
 }
 
 /** The objects the later folders register, found by the page and the tests on window: set here only. */
-export function publish<K extends 'Learn' | 'ZTShare' | 'ZTPuzzle' | 'ZTNotices' | 'ZTEvent' | 'League'>(name: K, value: Window[K]): void {
+export function publish<K extends 'Learn' | 'ZTShare' | 'ZTPuzzle' | 'ZTNotices' | 'ZTEvent' | 'League' | 'ZTQR'>(name: K, value: Window[K]): void {
   (window as Window)[name] = value;
 }
+
+// The page's QR kit: the same drawer as the site's QR script, for the big screen and later the share box.
+publish('ZTQR', { svg: qrSvg });
 
 const part = (name: string) => ({ get: () => apiParts[name], enumerable: true });
 

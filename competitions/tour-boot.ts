@@ -7,6 +7,7 @@ import './tour-list';
 import { load } from './tour-detail';
 import './tour-admin';
 import './tour-watch';
+import './tour-screen';
 import { hideBanner, refreshMine } from './tour-mine';
 import { applyOver, leaveLobby, lobby, onRoomView, overNext, play, watchInstead } from './tour-play';
 import { TID_RE } from './tour-tables';

@@ -46,6 +46,13 @@ export const Tour = {
   lobbyT: null as ReturnType<typeof setInterval> | null,
   admin: null as TournamentAdminView | null,
   screenOn: false,
+  // The big screen: its refresh, the featured match's rotation and the page of a large round.
+  screenT: null as ReturnType<typeof setInterval> | null,
+  featIdx: 0,
+  featMid: null as string | null,
+  featAt: 0,
+  pageIdx: 0,
+  pageAt: 0,
 
   open(tid?: string | null, view?: ViewName): void {
     if (tid && tid.startsWith('lg:')) {

@@ -54,4 +54,14 @@ describe('the QR script', () => {
     expect(svg).not.toContain('<x>');
     expect(() => qrSvg('x'.repeat(5000), { ecl: 'H' })).toThrow();
   });
+
+  it.each([
+    [{ dark: '#1b1814', light: '#fff3e0', size: '100%' }, ['fill="#fff3e0"', 'fill="#1b1814"', 'width="100%" height="100%"']],
+    // Anything but a plain colour or length is left out: these go into the markup.
+    [{ dark: 'red"/><script>', light: 'url(x)', size: '1px" onload="x' }, ['fill="#fff"', 'fill="#000"']],
+  ])('draws in the colours and size it is given, when they are plain (%#)', (o, want) => {
+    const svg = qrSvg('https://dnm.example/', o);
+    for (const w of want) expect(svg).toContain(w);
+    expect(svg).not.toMatch(/script|onload|url\(/);
+  });
 });

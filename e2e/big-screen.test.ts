@@ -1,0 +1,131 @@
+import { expect, it } from 'vitest';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { describeBrowser, openPage, useBrowserAndServer } from './harness';
+
+// The venue big screen over a tournament record and game rooms the test serves itself: a first
+// round of 32 matches (two pages), three games on, and a tournament cancelled before its draw.
+
+type W = Window & { Tour?: any };
+const TID = 'abcdef012345';
+const CANCELLED = '0123456789ab';
+const pid = (i: number) => `p${String(i).padStart(23, '0')}`;
+
+function record(tid: string): Record<string, unknown> {
+  const live = tid === TID;
+  const entrants = Array.from({ length: live ? 64 : 5 }, (_, i) => ({ pid: pid(i), name: `General ${i}`, flag: '', rating: 1500, rank: 'Corporal', status: 'in' }));
+  const rounds = live ? [1, 2, 3, 4, 5, 6].map((r) => ({ round: r, name: r === 6 ? 'Final' : `Round ${r}`, need: 2 })) : [];
+  const matches = !live ? [] : rounds.flatMap(({ round }) => Array.from({ length: 2 ** (6 - round) }, (_, k) => {
+    const on = round === 1 && k < 3;
+    return {
+      id: `${round}-${k + 1}`, round, slot: k + 1, p: round === 1 ? [pid(2 * k), pid(2 * k + 1)] : [null, null], seed: [null, null], w: [0, 0],
+      status: on ? 'ready' : 'wait', winner: null, how: null, room: on ? `ROOM${k + 1}A` : null, live: on, gno: 1, need: 2, rname: `Round ${round}`, readyAt: 0, first: 0,
+    };
+  }));
+  return {
+    t: { tid, name: live ? 'Makiling Open' : 'Rained Out Cup', org: 'Makiling High', orgType: 'school', flag: '', status: live ? 'live' : 'cancelled',
+      startAt: 0, entrants: entrants.length, max: 64, rounds: live ? 6 : 0, champion: null, prizes: '', delay: 0 },
+    entrants, matches, rounds,
+  };
+}
+
+function battleView(room: string): Record<string, unknown> {
+  const pieces = [{ id: 1, seat: 0, r: 3, c: 3, alive: true }, { id: 2, seat: 2, r: 10, c: 11, alive: true }];
+  return {
+    t: 'state', code: room, phase: 'battle', turn: 0, moves: 3, seats: [{ name: `Blue of ${room}` }, {}, { name: `Grey of ${room}` }, {}], pieces, ranks: {}, events: [],
+    clock: { left: [300_000, 0, 300_000, 0], running: 0, elapsed: 0 }, tour: { rname: 'Round 1', gno: 1, need: 2, w: [0, 0], delay: 0 },
+  };
+}
+
+describeBrowser('the venue big screen', () => {
+  const env = useBrowserAndServer();
+
+  async function open(query: string): Promise<{ page: Page; rooms: string[]; errors: string[] }> {
+    const ctx = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
+    await ctx.addInitScript(() => localStorage.setItem('morvanta_gfx', 'light'));
+    await ctx.route(/\/morvanta\/t\/get\?/, (route) => {
+      const id = new URL(route.request().url()).searchParams.get('id')!;
+      return route.fulfill({ json: record(id), headers: { etag: `"${id}"` } });
+    });
+    const rooms: string[] = [];
+    await ctx.routeWebSocket(/\/rooms\/[^/]+\/ws/, (ws) => {
+      const room = new URL(ws.url()).pathname.split('/').at(-2)!;
+      rooms.push(room);
+      ws.send(JSON.stringify(battleView(room)));
+    });
+    const r = await openPage(ctx, `${env.server.url}/morvanta3d/${query}`, { goto: { waitUntil: 'domcontentloaded' } });
+    await r.page.waitForFunction(() => !!(window as W).Tour && !document.getElementById('btnTour')!.hidden, null, { timeout: 30_000 });
+    return { ...r, rooms };
+  }
+
+  const text = (page: Page, sel: string) => page.textContent(sel).then((t) => t ?? '');
+
+  it('opens from the link, its QR code leads to the watch link, Escape closes only the screen', { timeout: 60_000 }, async () => {
+    const { page, errors } = await open(`?t=${TID}&screen=1`);
+    await page.waitForSelector('#tsFrame', { timeout: 15_000 });
+    expect(await page.evaluate(() => document.body.classList.contains('tscreen'))).toBe(true);
+    const watchLink = `${env.server.url}/morvanta3d/?t=${TID}`;
+    const png = PNG.sync.read(await (await page.$('#tsQr'))!.screenshot());
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(watchLink);
+    expect(await text(page, '#tsLink')).toBe(watchLink.replace('http://', ''));
+    expect(await text(page, '#tsOrg')).toBe('Makiling High · School · Morvanta 3D tournament');
+    expect(await text(page, '#tsStatus')).toBe('● LIVERound 13 games on');
+    // Escape: the screen goes, and nothing else opens.
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => [document.getElementById('tourScreen')!.hidden, document.body.classList.contains('tscreen'), document.getElementById('tour')!.hidden]))
+      .toEqual([true, false, true]);
+    // With no screen, Escape closes the tournament dialog.
+    await page.evaluate((tid) => (window as W).Tour.open(tid), TID);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.getElementById('tour')!.hidden)).toBe(true);
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('turns the pages of a large round every 10 s and features each game on for 20 s', { timeout: 60_000 }, async () => {
+    const { page, rooms } = await open('');
+    await page.clock.install();
+    await page.evaluate((tid) => (window as W).Tour.screen(tid), TID);
+    // Opened: the second game on is featured first, and a round of two pages starts on page 2.
+    await expect.poll(() => text(page, '#tsFeat'), { timeout: 10_000 }).toContain('Blue of ROOM2A');
+    expect(await text(page, '#tsBracket')).toContain('page 2 of 2');
+    expect(await page.$$eval('#tsBracket .tmatch', (l) => l.map((e) => (e as HTMLElement).dataset.mid))).toEqual(Array.from({ length: 16 }, (_, i) => `1-${17 + i}`));
+    expect(await page.$$eval('#tsFeat .wp', (l) => l.map((e) => e.textContent))).toEqual(['?', '?']);
+    const fit = await page.$eval('#tsFeat', (col) => {
+      const b = col.querySelector('.wboard')!.getBoundingClientRect();
+      const c = col.getBoundingClientRect();
+      return { w: b.width, inside: b.bottom <= c.bottom + 1 && b.right <= c.right + 1 };
+    });
+    expect(fit.w).toBeGreaterThanOrEqual(150);
+    expect(fit.inside).toBe(true);
+    // 15 s on (the third refresh): past the 10 s turn, page 1; the featured game is still the same.
+    await page.clock.runFor(15_000);
+    await expect.poll(() => text(page, '#tsBracket'), { timeout: 10_000 }).toContain('page 1 of 2');
+    expect(await text(page, '#tsFeat')).toContain('Blue of ROOM2A');
+    // 25 s on: past the 20 s turn, the third game; then round to the first.
+    await page.clock.runFor(10_000);
+    await expect.poll(() => text(page, '#tsFeat'), { timeout: 10_000 }).toContain('Blue of ROOM3A');
+    await page.clock.runFor(25_000);
+    await expect.poll(() => text(page, '#tsFeat'), { timeout: 10_000 }).toContain('Blue of ROOM1A');
+    expect(rooms).toEqual(['ROOM2A', 'ROOM3A', 'ROOM1A']);
+    // The footer before any result.
+    expect(await text(page, '#tsFoot')).toBe('Good luck to every general!');
+    await page.context().close();
+  });
+
+  it('leaves full screen through ✕, and shows a tournament cancelled before its draw', { timeout: 60_000 }, async () => {
+    const { page } = await open('');
+    await page.evaluate((tid) => (window as W).Tour.screen(tid), CANCELLED);
+    await page.waitForSelector('#tsFrame', { timeout: 15_000 });
+    expect(await text(page, '#tsBracket')).toBe('Cancelled.');
+    expect(await text(page, '#tsStatus')).toBe('Cancelled0 games on');
+    expect(await text(page, '#tsFeat')).toContain('The next games start soon.');
+    await page.click('#tsFull');
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'tourScreen', null, { timeout: 5000 });
+    await page.click('#tsClose');
+    await page.waitForFunction(() => !document.fullscreenElement, null, { timeout: 5000 });
+    expect(await page.evaluate(() => document.getElementById('tourScreen')!.hidden)).toBe(true);
+    await page.context().close();
+  });
+});
