@@ -49,7 +49,9 @@ async function load(): Promise<void> {
     data = {};
   }
   if (!res.ok) throw new Error(typeof data.error === 'string' && data.error ? data.error : 'The tournament could not be loaded.');
-  ZTOverlay.d = data as unknown as TournamentView;
+  // A record missing its lists still draws (as empty ones) rather than stopping the page.
+  const lists = { entrants: [], matches: [], rounds: [] };
+  ZTOverlay.d = { ...lists, ...data, t: { ...(data.t as object | undefined) } } as unknown as TournamentView;
   ZTOverlay.etag = res.headers.get('etag');
 }
 
