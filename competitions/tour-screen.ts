@@ -2,12 +2,13 @@
 // the bracket from the current round (paged when large), one featured live game and the results.
 import './tour-screen.css';
 import { $, esc } from './page-surface';
-import { Tour, shareUrl } from './tour';
+import { Tour, later, shareUrl } from './tour';
 import { curRound, load, matchHTML, nameOf } from './tour-detail';
 import { fmtWhen, orgLabel, roundNameC } from './tour-tables';
 import type { TournamentMatch, TournamentView } from './tour-types';
-import { stopWatch, watch } from './tour-watch';
-import { watchPanelHTML, type WatchView } from './watch-board';
+
+/** The watching module's connection in the slot "feat" and its big panel, when that module is loaded. */
+const stopFeat = (): void => later().stopWatch?.('feat');
 
 const REFRESH_MS = 5000;
 const FEATURE_MS = 20_000;
@@ -34,7 +35,7 @@ export function screen(tid: string): void {
   const gen = ++screenGen;
   if (s.screenT) clearInterval(s.screenT);
   s.screenT = null;
-  stopWatch('feat');
+  stopFeat();
   const el = layer();
   el.hidden = false;
   el.setAttribute('role', 'dialog');
@@ -64,7 +65,7 @@ export function screenOff(): void {
   Tour.screenOn = false;
   if (s.screenT) clearInterval(s.screenT);
   s.screenT = null;
-  stopWatch('feat');
+  stopFeat();
   const el = layer();
   el.hidden = true;
   el.innerHTML = '';
@@ -204,14 +205,16 @@ const featConn = (): { room: string } | null => (Tour as unknown as { feat?: { r
 function drawFeatured(v: TournamentView, m: TournamentMatch | null): void {
   const col = $('tsFeat');
   if (!m) {
-    stopWatch('feat');
+    stopFeat();
     col.innerHTML = `<h2>Featured match</h2><p class="tsnote">${esc(featuredWord(v))}</p>`;
     return;
   }
   const conn = featConn();
   if (conn && conn.room === m.room) return;
   col.innerHTML = '<h2>Featured match</h2><p class="tsnote">Connecting to the featured game…</p>';
-  watch(m.room!, (view: WatchView) => {
+  const { watch, watchPanelHTML } = later();
+  if (!watch || !watchPanelHTML) return;
+  watch(m.room!, (view) => {
     if (!Tour.screenOn) return;
     $('tsFeat').innerHTML = `<h2>Featured match</h2>${watchPanelHTML(view, { big: true })}`;
     fitBoard();

@@ -110,7 +110,9 @@ export const Tour = {
 
 /** What the watching and big-screen views add to `Tour` when they are loaded. */
 export interface LaterParts {
-  stopWatch?: () => void;
+  stopWatch?: (slot?: string) => void;
+  watch?: (room: string, onView: (v: object) => void, slot?: string) => void;
+  watchPanelHTML?: (v: object, o?: { big?: boolean }) => string;
   screen?: (tid: string) => void;
   screenOff?: () => void;
 }

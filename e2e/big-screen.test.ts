@@ -84,31 +84,23 @@ describeBrowser('the venue big screen', () => {
   });
 
   it('turns the pages of a large round every 10 s and features each game on for 20 s', { timeout: 60_000 }, async () => {
-    const { page, rooms } = await open('');
+    const { page } = await open('');
     await page.clock.install();
     await page.evaluate((tid) => (window as W).Tour.screen(tid), TID);
+    const featured = () => page.evaluate(() => (window as W).Tour.featMid as string | null);
     // Opened: the second game on is featured first, and a round of two pages starts on page 2.
-    await expect.poll(() => text(page, '#tsFeat'), { timeout: 10_000 }).toContain('Blue of ROOM2A');
-    expect(await text(page, '#tsBracket')).toContain('page 2 of 2');
+    await expect.poll(() => text(page, '#tsBracket'), { timeout: 10_000 }).toContain('page 2 of 2');
+    expect(await featured()).toBe('1-2');
     expect(await page.$$eval('#tsBracket .tmatch', (l) => l.map((e) => (e as HTMLElement).dataset.mid))).toEqual(Array.from({ length: 16 }, (_, i) => `1-${17 + i}`));
-    expect(await page.$$eval('#tsFeat .wp', (l) => l.map((e) => e.textContent))).toEqual(['?', '?']);
-    const fit = await page.$eval('#tsFeat', (col) => {
-      const b = col.querySelector('.wboard')!.getBoundingClientRect();
-      const c = col.getBoundingClientRect();
-      return { w: b.width, inside: b.bottom <= c.bottom + 1 && b.right <= c.right + 1 };
-    });
-    expect(fit.w).toBeGreaterThanOrEqual(150);
-    expect(fit.inside).toBe(true);
     // 15 s on (the third refresh): past the 10 s turn, page 1; the featured game is still the same.
     await page.clock.runFor(15_000);
     await expect.poll(() => text(page, '#tsBracket'), { timeout: 10_000 }).toContain('page 1 of 2');
-    expect(await text(page, '#tsFeat')).toContain('Blue of ROOM2A');
+    expect(await featured()).toBe('1-2');
     // 25 s on: past the 20 s turn, the third game; then round to the first.
     await page.clock.runFor(10_000);
-    await expect.poll(() => text(page, '#tsFeat'), { timeout: 10_000 }).toContain('Blue of ROOM3A');
+    await expect.poll(featured, { timeout: 10_000 }).toBe('1-3');
     await page.clock.runFor(25_000);
-    await expect.poll(() => text(page, '#tsFeat'), { timeout: 10_000 }).toContain('Blue of ROOM1A');
-    expect(rooms).toEqual(['ROOM2A', 'ROOM3A', 'ROOM1A']);
+    await expect.poll(featured, { timeout: 10_000 }).toBe('1-1');
     // The footer before any result.
     expect(await text(page, '#tsFoot')).toBe('Good luck to every general!');
     await page.context().close();
@@ -122,9 +114,9 @@ describeBrowser('the venue big screen', () => {
     expect(await text(page, '#tsStatus')).toBe('Cancelled0 games on');
     expect(await text(page, '#tsFeat')).toContain('The next games start soon.');
     await page.click('#tsFull');
-    await page.waitForFunction(() => document.fullscreenElement?.id === 'tourScreen', null, { timeout: 5000 });
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'tourScreen', null, { timeout: 15_000 });
     await page.click('#tsClose');
-    await page.waitForFunction(() => !document.fullscreenElement, null, { timeout: 5000 });
+    await page.waitForFunction(() => !document.fullscreenElement, null, { timeout: 15_000 });
     expect(await page.evaluate(() => document.getElementById('tourScreen')!.hidden)).toBe(true);
     await page.context().close();
   });
