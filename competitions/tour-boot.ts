@@ -6,6 +6,7 @@ import { Tour, later, say, tickLabels } from './tour';
 import './tour-list';
 import { load } from './tour-detail';
 import './tour-admin';
+import './tour-watch';
 import './tour-screen';
 import { hideBanner, refreshMine } from './tour-mine';
 import { applyOver, leaveLobby, lobby, onRoomView, overNext, play, watchInstead } from './tour-play';

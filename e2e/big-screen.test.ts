@@ -84,7 +84,7 @@ describeBrowser('the venue big screen', () => {
   });
 
   it('turns the pages of a large round every 10 s and features each game on for 20 s', { timeout: 60_000 }, async () => {
-    const { page } = await open('');
+    const { page, rooms } = await open('');
     await page.clock.install();
     await page.evaluate((tid) => (window as W).Tour.screen(tid), TID);
     const featured = () => page.evaluate(() => (window as W).Tour.featMid as string | null);
@@ -92,6 +92,16 @@ describeBrowser('the venue big screen', () => {
     await expect.poll(() => text(page, '#tsBracket'), { timeout: 10_000 }).toContain('page 2 of 2');
     expect(await featured()).toBe('1-2');
     expect(await page.$$eval('#tsBracket .tmatch', (l) => l.map((e) => (e as HTMLElement).dataset.mid))).toEqual(Array.from({ length: 16 }, (_, i) => `1-${17 + i}`));
+    // Its game in the big watch panel, ranks hidden, the board fitted to the column.
+    await expect.poll(() => text(page, '#tsFeat'), { timeout: 10_000 }).toContain('Blue of ROOM2A');
+    expect(await page.$$eval('#tsFeat .wp', (l) => l.map((e) => e.textContent))).toEqual(['?', '?']);
+    const fit = await page.$eval('#tsFeat', (col) => {
+      const b = col.querySelector('.wboard')!.getBoundingClientRect();
+      const c = col.getBoundingClientRect();
+      return { w: b.width, inside: b.bottom <= c.bottom + 1 && b.right <= c.right + 1 };
+    });
+    expect(fit.w).toBeGreaterThan(300);
+    expect(fit.inside).toBe(true);
     // 15 s on (the third refresh): past the 10 s turn, page 1; the featured game is still the same.
     await page.clock.runFor(15_000);
     await expect.poll(() => text(page, '#tsBracket'), { timeout: 10_000 }).toContain('page 1 of 2');
@@ -101,6 +111,8 @@ describeBrowser('the venue big screen', () => {
     await expect.poll(featured, { timeout: 10_000 }).toBe('1-3');
     await page.clock.runFor(25_000);
     await expect.poll(featured, { timeout: 10_000 }).toBe('1-1');
+    await expect.poll(() => text(page, '#tsFeat'), { timeout: 10_000 }).toContain('Blue of ROOM1A');
+    expect(rooms).toEqual(['ROOM2A', 'ROOM3A', 'ROOM1A']);
     // The footer before any result.
     expect(await text(page, '#tsFoot')).toBe('Good luck to every general!');
     await page.context().close();
