@@ -1,4 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { drawSymbols } from './secure-random';
 import type { RoomState, SeatPlayer, TourGameSpec } from '../rules/room-types';
 import type { GameResult } from '../rules/views';
 import { flagOf } from '../client/format';
@@ -60,7 +61,7 @@ export class Leagues {
   create(org: PlayerRow, s: LeagueSettingsRow): string {
     return this.store.tx(() => {
       let code = '';
-      do code = Array.from({ length: 6 }, () => JOIN_SYMBOLS[randomInt(JOIN_SYMBOLS.length)]).join('');
+      do code = drawSymbols(JOIN_SYMBOLS, 6);
       while (this.ls.byCode(code));
       const lid = randomBytes(6).toString('hex');
       this.ls.insert({

@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { observe } from '../rules/observe';
 import type { Game } from '../rules/game';
@@ -10,6 +10,7 @@ import type { SlidingLimit } from './rate-limit';
 import type { Entry } from './room-journal';
 import type { Store } from './storage';
 import type { SpectatorFeed } from './spectator-feed';
+import { drawSymbols } from './secure-random';
 
 // What the room host keeps of each room and connection, its texts and limits, and the small
 // pure helpers around them: the host itself is the lifecycle.
@@ -109,9 +110,7 @@ export const IDLE_SNAPSHOT_MS = 60_000;
 
 /** A room code nobody can foresee. */
 export function drawCode(len: number): string {
-  let code = '';
-  for (let i = 0; i < len; i++) code += CODE_SYMBOLS[randomInt(0, CODE_SYMBOLS.length)];
-  return code;
+  return drawSymbols(CODE_SYMBOLS, len);
 }
 
 /** What a room keeps in place of a device's token: a hash, different in every room. */

@@ -1,4 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { drawSymbols } from './secure-random';
 import type { RoomState, SeatPlayer, TourGameSpec } from '../rules/room-types';
 import type { GameResult } from '../rules/views';
 import type { Scheduler } from './scheduler';
@@ -169,10 +170,7 @@ export class Tournaments {
   create(org: PlayerRow, s: TourSettings): string {
     const now = this.now();
     return this.store.tx(() => {
-      let tid = '';
-      do tid = randomBytes(6).toString('hex'); while (this.ts.get(tid));
-      let code = '';
-      do code = Array.from({ length: 6 }, () => JOIN_SYMBOLS[randomInt(0, JOIN_SYMBOLS.length)]).join(''); while (this.ts.byCode(code));
+      const { tid, code } = this.freshIds();
       this.ts.insert({
         tid, code, orgPid: org.pid, country: org.country, status: 'open', created: now, started: 0, ended: 0, pausedAt: 0, version: 1,
         rounds: 0, champion: '', s,
@@ -182,14 +180,20 @@ export class Tournaments {
     });
   }
 
+  /** An id and a join code no stored tournament has. */
+  private freshIds(): { tid: string; code: string } {
+    let tid = '';
+    do tid = randomBytes(6).toString('hex'); while (this.ts.get(tid));
+    let code = '';
+    do code = drawSymbols(JOIN_SYMBOLS, 6); while (this.ts.byCode(code));
+    return { tid, code };
+  }
+
   /** A tournament of the game's own, filled with these players (in draw order); its service starts it. */
   createOfficial(s: TourSettings, pids: readonly string[]): { tid: string; code: string } {
     const now = this.now();
     return this.store.tx(() => {
-      let tid = '';
-      do tid = randomBytes(6).toString('hex'); while (this.ts.get(tid));
-      let code = '';
-      do code = Array.from({ length: 6 }, () => JOIN_SYMBOLS[randomInt(0, JOIN_SYMBOLS.length)]).join(''); while (this.ts.byCode(code));
+      const { tid, code } = this.freshIds();
       this.ts.insert({
         tid, code, orgPid: OFFICIAL_ORG, country: 'PH', status: 'open', created: now, started: 0, ended: 0, pausedAt: 0, version: 1,
         rounds: 0, champion: '', s: { ...s, orgType: 'official' },
