@@ -14,6 +14,7 @@ import { qrSvg } from '../widgets/qr-svg';
 /** Page helpers the later folders use. */
 export { esc, flagOf } from './format';
 export { store } from './store';
+export { dialogFrame, markDialog } from './dialog';
 
 /** Objects the later parts of the page hand over for the window API (rooms, player, missions, duel, community). */
 export const apiParts: Record<string, unknown> = {};

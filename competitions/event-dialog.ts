@@ -4,6 +4,7 @@
 import './notices.css';
 import './events.css';
 import type { Division, EventView, HallCountry } from './event-types';
+import { dialogFrame } from '../client/globals';
 
 export type ViewName = 'event' | 'hall' | 'notices';
 type Drawer = (body: HTMLElement, gen: () => boolean) => void;
@@ -23,15 +24,8 @@ type Closable = { close?: () => void };
 const neighbours = () => window as unknown as { Tour?: Closable; League?: Closable & { isOpen?: () => boolean } };
 
 function build(): HTMLElement {
-  const d = document.createElement('div');
-  d.id = 'ev';
-  d.className = 'dialog';
-  d.hidden = true;
-  d.setAttribute('role', 'dialog');
-  d.setAttribute('aria-modal', 'true');
-  d.setAttribute('aria-labelledby', 'evTitle');
-  d.innerHTML = '<div class="box evBox"><div class="evTop"><button type="button" id="evBack" class="small" aria-label="Back" hidden>‹ Back</button>'
-    + '<h1 id="evTitle">National Heroes Day</h1><button type="button" id="evClose">Close</button></div><div id="evBody"></div></div>';
+  const d = dialogFrame('ev', 'evTitle', '<div class="box evBox"><div class="evTop"><button type="button" id="evBack" class="small" aria-label="Back" hidden>‹ Back</button>'
+    + '<h1 id="evTitle">National Heroes Day</h1><button type="button" id="evClose">Close</button></div><div id="evBody"></div></div>');
   d.querySelector('#evClose')!.addEventListener('click', () => close());
   d.querySelector('#evBack')!.addEventListener('click', () => show('event'));
   // A click on the backdrop, outside the plate.

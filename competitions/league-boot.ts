@@ -1,7 +1,7 @@
 // The league module's start-up: the dialog's markup, `League` on window (published here only),
 // the Escape key, the menu button and the page link.
 import './league.css';
-import { publish } from '../client/globals';
+import { publish, dialogFrame } from '../client/globals';
 import { server } from './page-surface';
 import { League } from './league';
 import './league-list';
@@ -13,15 +13,8 @@ import { LID_RE } from './league-tables';
 Object.assign(League, { play });
 
 function markup(): void {
-  const dlg = document.createElement('div');
-  dlg.id = 'lgm';
-  dlg.className = 'dialog';
-  dlg.hidden = true;
-  dlg.setAttribute('role', 'dialog');
-  dlg.setAttribute('aria-modal', 'true');
-  dlg.setAttribute('aria-labelledby', 'lgTitle');
-  dlg.innerHTML = '<div class="box tbox"><div class="thd"><button type="button" id="lgBack" class="small" hidden>‹ Back</button>'
-    + '<h1 id="lgTitle">School Leagues</h1><button type="button" id="lgClose">Close</button></div><div id="lgBody"></div></div>';
+  const dlg = dialogFrame('lgm', 'lgTitle', '<div class="box tbox"><div class="thd"><button type="button" id="lgBack" class="small" hidden>‹ Back</button>'
+    + '<h1 id="lgTitle">School Leagues</h1><button type="button" id="lgClose">Close</button></div><div id="lgBody"></div></div>');
   document.body.append(dlg);
   dlg.querySelector('#lgBack')!.addEventListener('click', () => League.back());
   dlg.querySelector('#lgClose')!.addEventListener('click', () => League.close());

@@ -11,6 +11,7 @@ import './tour-screen';
 import { hideBanner, refreshMine } from './tour-mine';
 import { applyOver, leaveLobby, lobby, onRoomView, overNext, play, watchInstead } from './tour-play';
 import { TID_RE } from './tour-tables';
+import { markDialog } from '../client/globals';
 
 declare global {
   interface Window {
@@ -21,10 +22,7 @@ declare global {
 Object.assign(Tour, { play, onRoomView, applyOver, overNext, lobby, leaveLobby, watchInstead, refreshMine, hideBanner });
 
 function markup(): void {
-  const dlg = $('tour');
-  dlg.setAttribute('role', 'dialog');
-  dlg.setAttribute('aria-modal', 'true');
-  dlg.setAttribute('aria-labelledby', 'tourTitle');
+  const dlg = markDialog($('tour'), 'tourTitle');
   const box = dlg.querySelector('.box') ?? dlg;
   box.classList.add('tbox');
   box.innerHTML = '<div class="thd"><button type="button" id="tourBack" class="small" aria-label="Back" hidden>‹ Back</button>'

@@ -1,6 +1,7 @@
 import { afterAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, openPage, resign, tap, useBrowserAndServer } from './harness';
+import { post, claim, device } from './players';
 
 // A school league from the page: one player finds it through the menu and joins with a code and a
 // school, another through its link; the organiser starts it from the panel; the two play their open
@@ -8,30 +9,6 @@ import { describeBrowser, openPage, resign, tap, useBrowserAndServer } from './h
 // standings show the result.
 
 type W = Window & { __morvanta: any; ZT?: unknown; League?: any; __morvantaSpeed?: number };
-
-async function post(url: string, path: string, body: unknown): Promise<Record<string, any>> {
-  const r = await fetch(`${url}/api/morvanta/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const b = (await r.json()) as Record<string, any>;
-  if (!r.ok) throw new Error(`${path}: ${b.error}`);
-  return b;
-}
-
-async function claim(url: string, name: string): Promise<{ key: string; pid: string }> {
-  const key = [...crypto.getRandomValues(new Uint8Array(32))].map((b) => b.toString(16).padStart(2, '0')).join('');
-  const r = await post(url, 'claim', { name, key });
-  return { key, pid: r.pid };
-}
-
-async function device(browser: Browser, p: { key: string; pid: string }): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 900, height: 640 } });
-  await ctx.addInitScript((pl) => {
-    (window as unknown as W).__morvantaSpeed = 0.02;
-    localStorage.setItem('morvanta_gfx', 'light');
-    localStorage.setItem('morvanta_pkey', pl.key);
-    localStorage.setItem('morvanta_pid', pl.pid);
-  }, p);
-  return ctx;
-}
 
 async function open(ctx: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
   const r = await openPage(ctx, url, { goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });

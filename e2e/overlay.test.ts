@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, openPage, useBrowserAndServer } from './harness';
+import { post, claim } from './players';
 import { SHARE_URL } from '../puzzle/share-url';
 
 // The streaming overlay as a streaming program's browser source shows it (1920 x 1080): a real
@@ -8,18 +9,6 @@ import { SHARE_URL } from '../puzzle/share-url';
 // (which this server refuses, so the record reaches the page with it as another server could send it).
 
 const EVIL = '<img src=x onerror=alert(1)>';
-
-async function post(url: string, path: string, body: unknown): Promise<Record<string, any>> {
-  const r = await fetch(`${url}/api/morvanta/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const b = (await r.json()) as Record<string, any>;
-  if (!r.ok) throw new Error(`${path}: ${b.error}`);
-  return b;
-}
-
-async function claim(url: string, name: string): Promise<{ key: string; pid: string }> {
-  const key = [...crypto.getRandomValues(new Uint8Array(32))].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return { key, pid: (await post(url, 'claim', { name, key })).pid };
-}
 
 const box = (page: Page, sel: string) => page.$eval(sel, (e) => {
   const r = e.getBoundingClientRect();

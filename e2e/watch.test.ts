@@ -3,21 +3,10 @@ import type { Page } from 'playwright-core';
 import { RoomClient } from '../server/room-client';
 import { newToken } from '../server/test-server';
 import { describeBrowser, gamePage, openPage, tap, useBrowserAndServer } from './harness';
+import { post, claim } from './players';
 
 // Watching a tournament match from the page: two players on Node room clients, a spectator in
 // the browser who opens the match from the bracket and stays with it into its next game.
-
-async function post(url: string, path: string, body: unknown): Promise<Record<string, any>> {
-  const r = await fetch(`${url}/api/morvanta/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const b = (await r.json()) as Record<string, any>;
-  if (!r.ok) throw new Error(`${path}: ${b.error}`);
-  return b;
-}
-
-async function claim(url: string, name: string): Promise<{ key: string; pid: string }> {
-  const key = [...crypto.getRandomValues(new Uint8Array(32))].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return { key, pid: (await post(url, 'claim', { name, key })).pid };
-}
 
 /** Both players in the match's current game, deployed. */
 async function seated(url: string, tid: string, ps: { key: string }[]): Promise<RoomClient[]> {

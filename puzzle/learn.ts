@@ -2,7 +2,7 @@
 import { LEARN_LINE } from './learn-line';
 import './learn.css';
 import { resolve } from '../rules/ranks';
-import { publish } from '../client/globals';
+import { publish, dialogFrame } from '../client/globals';
 import {
   foeReply, key, newAttempt, readProgress, resumeIndex, SHORT, SIZE, squareLabel, stepsFrom, tap, wantsLearn,
   type Attempt, type LearnProgress, type TapOutcome,
@@ -45,20 +45,13 @@ function dropReply(): void {
 }
 
 function build(): HTMLElement {
-  const d = document.createElement('div');
-  d.id = 'learn';
-  d.className = 'dialog';
-  d.hidden = true;
-  d.setAttribute('role', 'dialog');
-  d.setAttribute('aria-modal', 'true');
-  d.setAttribute('aria-labelledby', 'learnHead');
-  d.innerHTML = '<div class="box">'
+  const d = dialogFrame('learn', 'learnHead', '<div class="box">'
     + '<div class="learnTop"><h1 id="learnHead">Learn to play</h1><button type="button" data-act="close">Close</button></div>'
     + `<ol class="learnSteps" aria-hidden="true">${LESSONS.map(() => '<li></li>').join('')}</ol>`
     + '<p class="learnCount note"></p><h2 class="learnTitle"></h2><div class="learnText"></div><div class="learnPlay"></div>'
     + '<div class="row learnNav"><button type="button" data-act="back">‹ Back</button>'
     + '<button type="button" data-act="retry">Try again</button>'
-    + '<button type="button" class="hi" data-act="next">Next ›</button></div></div>';
+    + '<button type="button" class="hi" data-act="next">Next ›</button></div></div>');
   d.addEventListener('click', (e) => {
     const act = (e.target as HTMLElement).closest<HTMLElement>('[data-act]')?.dataset.act;
     if (act === 'close') close();

@@ -1,6 +1,6 @@
 // The Daily Puzzle screen: its dialog, opening a day, closing, the address fragment and drawing.
 
-import { esc } from '../client/globals';
+import { esc, dialogFrame } from '../client/globals';
 import { dayNum, dayOf, manilaDay, playableDays, TYPE_NAME, type RankKey } from './puzzles';
 import {
   answerChallenge, answerDeduce, freshPlay, record, save, startOver, takeHint, tap, toggleTilt,
@@ -32,17 +32,10 @@ function el(id: string): HTMLElement | null {
 function build(): HTMLElement {
   let pz = el('pz');
   if (pz) return pz;
-  pz = document.createElement('div');
-  pz.id = 'pz';
-  pz.className = 'dialog';
-  pz.hidden = true;
-  pz.setAttribute('role', 'dialog');
-  pz.setAttribute('aria-modal', 'true');
-  pz.setAttribute('aria-labelledby', 'pzTitle');
-  pz.innerHTML = '<div class="box pzBox"><div class="pzHead"><div><h1 id="pzTitle">Daily Puzzle</h1><div id="pzSub" class="note"></div></div>'
+  pz = dialogFrame('pz', 'pzTitle', '<div class="box pzBox"><div class="pzHead"><div><h1 id="pzTitle">Daily Puzzle</h1><div id="pzSub" class="note"></div></div>'
     + '<div class="pzTools"><button type="button" id="pzArch" aria-pressed="false">Archive</button>'
     + '<button type="button" id="pzStats" aria-pressed="false">Stats</button>'
-    + '<button type="button" id="pzClose">Close</button></div></div><div id="pzBody"></div></div>';
+    + '<button type="button" id="pzClose">Close</button></div></div><div id="pzBody"></div></div>');
   document.body.append(pz);
   pz.addEventListener('click', (e) => {
     if (e.target === pz) close();

@@ -1,7 +1,7 @@
 // The share card: an achievement drawn as a 1080 x 1080 PNG on the device, then shared or downloaded.
 import './sharecard-fonts';
 import './sharecard.css';
-import { publish } from '../client/globals';
+import { publish, dialogFrame } from '../client/globals';
 import { altText, fileName, normalise, shareText, type Card, type ShareCardOptions } from './sharecard-card';
 import { draw } from './sharecard-draw';
 
@@ -22,18 +22,11 @@ function close(): void {
 }
 
 function build(): HTMLElement {
-  const d = document.createElement('div');
-  d.id = 'shareCard';
-  d.className = 'dialog';
-  d.hidden = true;
-  d.setAttribute('role', 'dialog');
-  d.setAttribute('aria-modal', 'true');
-  d.setAttribute('aria-labelledby', 'shareCardHead');
-  d.innerHTML = '<div class="box"><h1 id="shareCardHead">Share card</h1>'
+  const d = dialogFrame('shareCard', 'shareCardHead', '<div class="box"><h1 id="shareCardHead">Share card</h1>'
     + '<div class="shareFrame"><img alt="" hidden></div><p class="note shareNote"></p>'
     + '<div class="row end"><button type="button" data-act="close">Close</button>'
     + '<button type="button" data-act="download">Download PNG</button>'
-    + '<button type="button" class="hi" data-act="share">Share</button></div></div>';
+    + '<button type="button" class="hi" data-act="share">Share</button></div></div>');
   d.addEventListener('click', (e) => {
     if (e.target === d) return close();
     const act = (e.target as HTMLElement).closest<HTMLElement>('[data-act]')?.dataset.act;
