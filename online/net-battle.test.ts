@@ -47,8 +47,11 @@ describe('whole battles among four devices', () => {
     expect(doc.phase).toBe('over');
     const fallen = [0, 1, 2, 3].filter((s) => !doc.seats[s]!.alive);
     if (doc.winner!.why === 'The other alliance has fallen.') {
-      expect(fallen.map((s) => s % 2)).toEqual([fallen[0]! % 2, fallen[0]! % 2]);
-      expect(doc.winner!.seats).toEqual([0, 1, 2, 3].filter((s) => s % 2 !== fallen[0]! % 2));
+      // Both armies of the losing alliance fell; the winners are the armies still standing, which
+      // is one alone when its ally fell earlier.
+      const lost = (doc.winner!.seats[0]! + 1) % 2;
+      expect(fallen.filter((s) => s % 2 === lost)).toEqual([lost, lost + 2]);
+      expect(doc.winner!.seats).toEqual([0, 1, 2, 3].filter((s) => s % 2 !== lost && !fallen.includes(s)));
     } else {
       expect(doc.winner!.why).toMatch(/^The (Blue|Red|Grey|Gold) Flag (reached|held) the far back row\.$/);
       expect(doc.winner!.seats).toHaveLength(2);
