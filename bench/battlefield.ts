@@ -3,12 +3,8 @@
 // Figures come from the software GPU of a headless browser: they compare battlefields and modes,
 // they are not a phone's frame rate.
 
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChromium, launchBrowser, startServer } from '../e2e/harness';
+import { inBrowser } from './in-browser';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THEMES = ['warzone', 'jungle', 'seashore', 'city', 'desert', 'winter'];
 
 interface Row {
@@ -27,18 +23,8 @@ interface Row {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function run(opts: { full: boolean }): Promise<void> {
-  if (!findChromium()) {
-    console.log('   no chromium on this machine: skipped');
-    return;
-  }
-  if (!existsSync(join(root, 'dist/e2e/pages/battlefield.html'))) {
-    const { build } = await import('vite');
-    await build({ root, logLevel: 'warn', mode: 'test' });
-  }
-  const server = await startServer();
-  const browser = await launchBrowser();
   const rows: Row[] = [];
-  try {
+  const ran = await inBrowser({ file: 'dist/e2e/pages/battlefield.html', mode: 'test' }, async (browser, server) => {
     for (const mode of ['light', 'full']) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       await page.goto(`${server.page}e2e/pages/battlefield.html?gfx=${mode}&loop=0&seed=7`);
@@ -72,10 +58,8 @@ export async function run(opts: { full: boolean }): Promise<void> {
       }
       await page.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
+  if (!ran) return;
   console.log('   84 figures, obstacles "many"; median ms per frame with a GPU read-back (software GPU):');
   console.log('   "still" keeps the shadow map, "moving" redraws it (a figure walked)');
   console.log('   mode   board    battlefield  main  shadow  triangles main/all  still ms  moving ms  setTheme ms');

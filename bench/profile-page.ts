@@ -1,14 +1,11 @@
 // The Profile widget and its backup library in headless chromium: the widgets' body observers during a
 // Blitz battle, PBKDF2, a backup of about 1 MB and 10 MB, and a switch of person with five databases.
 
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { findChromium, launchBrowser, startServer, tap } from '../e2e/harness';
+import { launchBrowser, tap } from '../e2e/harness';
+import { inBrowser } from './in-browser';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NAMES = 'globalThis.__name ??= (f) => f;';
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -213,21 +210,8 @@ async function backups(browser: Awaited<ReturnType<typeof launchBrowser>>, origi
 }
 
 export async function run(opts: { full: boolean }): Promise<void> {
-  if (!findChromium()) {
-    console.log('   no chromium on this machine: skipped');
-    return;
-  }
-  if (!existsSync(join(root, 'dist/index.html'))) {
-    const { build } = await import('vite');
-    await build({ root, logLevel: 'warn' });
-  }
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
+  await inBrowser({ file: 'dist/index.html' }, async (browser, server) => {
     await backups(browser, server.url, opts.full ? 5 : 3);
     await observers(browser, server.page, opts.full ? 120 : 60);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -1,13 +1,9 @@
 // The share card in headless chromium with its fonts loaded: median ms to draw a card and to encode
 // it as PNG, for a puzzle card (try squares) and a champion card (laurels, stars, detail line).
 
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChromium, launchBrowser, startServer } from '../e2e/harness';
+import { inBrowser } from './in-browser';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // Cards as `draw` takes them: defaults applied, the date in words.
 const CARDS = {
@@ -16,18 +12,8 @@ const CARDS = {
 };
 
 export async function run(opts: { full: boolean }): Promise<void> {
-  if (!findChromium()) {
-    console.log('   no chromium on this machine: skipped');
-    return;
-  }
-  if (!existsSync(join(root, 'dist/index.html'))) {
-    const { build } = await import('vite');
-    await build({ root, logLevel: 'warn' });
-  }
-  const server = await startServer();
-  const browser = await launchBrowser();
   const runs = opts.full ? 25 : 7;
-  try {
+  await inBrowser({ file: 'dist/index.html' }, async (browser, server) => {
     const page = await browser.newPage({ viewport: { width: 480, height: 720 } });
     await page.goto(server.page);
     await page.waitForFunction(() => !!(window as any).ZTShare, null, { timeout: 60_000 });
@@ -54,8 +40,5 @@ export async function run(opts: { full: boolean }): Promise<void> {
       console.log(`   ${name.padEnd(9)} ${median(r.draws).toFixed(1).padStart(5)} ${median(r.encodes).toFixed(1).padStart(5)} ${r.kb.toFixed(0).padStart(8)}`);
     }
     await page.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
