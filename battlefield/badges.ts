@@ -222,6 +222,10 @@ export const TEXT_SHARE = 17 / PLATE_H;
  * however far the camera or small the screen.
  */
 export const MIN_BADGE_PX = Math.ceil(9 / TEXT_SHARE);
+/** Squares are one world unit apart on every field. */
+const PITCH = 1;
+/** CSS px kept free between the badges of neighbouring squares. */
+const BADGE_GAP = 3;
 
 const pos = new Vector3();
 const scl = new Vector3();
@@ -262,13 +266,19 @@ export function syncBadges(root: Scene = scene): void {
     const u = ((cell.index % COLS) * CELL_W + (CELL_W - cell.w) / 2) / 1024;
     const v = 1 - (Math.floor(cell.index / COLS) * CELL_H + (CELL_H + PLATE_H) / 2) / 1024;
     iUv.setXYZW(n, u, v, cell.w / 1024, PLATE_H / 1024);
-    iSize.setXY(n, cell.w * UNIT_W, QUAD_H);
     let k = scl.y;
+    let w = cell.w * UNIT_W;
     const depth = -inView.copy(pos).applyMatrix4(camera.matrixWorldInverse).z;
     if (pxAtUnit > 0 && depth > 0 && k > 0) {
       const px = (QUAD_H * k * pxAtUnit) / depth;
       if (px < MIN_BADGE_PX) k *= MIN_BADGE_PX / px;
+      // Never wider than a square on screen: a row of stars next to another is drawn narrower
+      // (its height, and so its text's, stays).
+      const room = (PITCH * pxAtUnit) / depth - BADGE_GAP;
+      const wide = (w * k * pxAtUnit) / depth;
+      if (room > 0 && wide > room) w *= room / wide;
     }
+    iSize.setXY(n, w, QUAD_H);
     iScale.setX(n, k);
     n++;
   }

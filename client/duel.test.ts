@@ -48,7 +48,7 @@ describe('the 1 vs 1 plate', () => {
     const battle = battleRoom('classic').view('host', [0], T0);
     onPage(battle, 0);
     Duel.update(battle);
-    expect(document.getElementById('duelMe')!.textContent).toBe('You0 pieces');
+    expect(document.getElementById('duelMe')!.textContent).toBe('You0\u00a0pieces');
     expect(isDuel('mission')).toBe(true);
     expect(isDuel('velka')).toBe(false);
   });

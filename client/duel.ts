@@ -131,7 +131,7 @@ export const Duel = {
     line1.textContent = `${flag ? `${flag} ` : ''}${name}`;
     const line2 = document.createElement('div');
     line2.className = 'sub';
-    const pieces = n === '' ? '' : `${n} pieces`;
+    const pieces = n === '' ? '' : `${n}\u00a0pieces`; // the count and its word stay on one line
     if (s.kind === 'ai') {
       const lv = (Object.hasOwn(LEVELS, s.level) ? LEVELS[s.level as keyof typeof LEVELS] : LEVELS.veteran).name;
       line2.textContent = pieces ? `${lv} · ${pieces}` : lv;

@@ -147,11 +147,10 @@ describeBrowser('taps and dialogs', () => {
       for (const b of own.slice(i + 1)) {
         const ox = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
         const oy = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
-        if (ox > 0.5 && oy > 0.5) over.push(`${a.x.toFixed(0)},${a.y.toFixed(0)} / ${b.x.toFixed(0)},${b.y.toFixed(0)}`);
+        if (ox > 0.5 && oy > 0.5) over.push(`${a.x.toFixed(0)},${a.y.toFixed(0)},${a.w.toFixed(0)}x${a.h.toFixed(0)} / ${b.x.toFixed(0)},${b.y.toFixed(0)},${b.w.toFixed(0)}x${b.h.toFixed(0)}`);
       }
     }
-    // Neighbouring general badges (rows of stars) still touch in some random deployments: reported, not yet held.
-    if (over.length) console.log(`badges touching on Classic at 390x844: ${over.join('; ')}`);
+    expect(over).toEqual([]);
     await page.context().close();
   }, 180_000);
 });
