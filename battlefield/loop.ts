@@ -6,6 +6,7 @@ import { setShake, shake } from './blast';
 import { controls } from './camera';
 import { advanceTweens, stepOf, tweens } from './clock';
 import { envTick } from './effects';
+import { underInert } from './inert';
 import { syncFigures } from './figure-batch';
 import type { FigureAnim } from './figures';
 import { stateSource } from './dressing';
@@ -33,6 +34,7 @@ export function covered(): boolean {
   if (typeof document === 'undefined') return false;
   const body = document.body;
   if (body && (body.classList.contains('p3modal') || body.classList.contains('tscreen'))) return true;
+  if (underInert(renderer?.domElement)) return true;
   if (tourEl === undefined) tourEl = document.getElementById('tour');
   return tourEl ? shown(tourEl) : false;
 }

@@ -29,8 +29,11 @@ function nextTask(): Promise<void> {
 /** A piece of start-up work; it may hand back further steps, which run next. */
 export type BuildStep = () => void | BuildStep[] | Promise<void>;
 
-/** Runs the steps in order, giving the thread back whenever a slice has used its budget. */
-export async function buildInSlices(steps: readonly BuildStep[], budgetMs = SLICE_MS): Promise<void> {
+/**
+ * Runs the steps in order, giving the thread back whenever a slice has used its budget; `hold`,
+ * when given, is awaited there too (the build waits while nobody can see the field).
+ */
+export async function buildInSlices(steps: readonly BuildStep[], budgetMs = SLICE_MS, hold?: () => Promise<void>): Promise<void> {
   const queue = [...steps];
   let t0 = performance.now();
   while (queue.length) {
@@ -38,6 +41,7 @@ export async function buildInSlices(steps: readonly BuildStep[], budgetMs = SLIC
     if (Array.isArray(more)) queue.unshift(...more);
     if (performance.now() - t0 >= budgetMs) {
       await nextTask();
+      await hold?.();
       t0 = performance.now();
     }
   }

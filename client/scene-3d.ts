@@ -173,8 +173,9 @@ function warmSteps(): BuildStep[] {
  * process started from a worker first), the plus field, the battlefield, the camera behind
  * seat 0, the shaders compiled without holding the page, then the render loop.
  */
-export async function buildScene(canvas: HTMLCanvasElement, theme: string): Promise<void> {
+export async function buildScene(canvas: HTMLCanvasElement, theme: string, hold?: () => Promise<void>): Promise<void> {
   await warmGpu();
+  await hold?.();
   await buildInSlices([
     () => initScene(canvas),
     () => layField('plus'),
@@ -182,5 +183,5 @@ export async function buildScene(canvas: HTMLCanvasElement, theme: string): Prom
     () => homeView(0),
     () => warmSteps(),
     () => startRender(),
-  ]);
+  ], undefined, hold);
 }

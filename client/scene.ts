@@ -4,6 +4,7 @@
 // and a wait longer than half a second says so on the page.
 import { SPEED as BF_SPEED, sleep as bfSleep, tweens } from '../battlefield/clock';
 import { xOf as fieldX, zOf as fieldZ } from '../battlefield/field-geom';
+import { whenAwake } from '../battlefield/inert';
 import type { PagePiece } from './state';
 
 export interface Target {
@@ -60,13 +61,17 @@ let starting: Promise<void> | null = null;
 /**
  * Loads the battlefield and builds it on the canvas in frame-sized slices: the plus field, the
  * given battlefield, the camera behind seat 0, then the render loop. Called once the start
- * dialog is up; calls made meanwhile run after it, in order.
+ * dialog is up; calls made meanwhile run after it, in order. While a full-screen overlay makes
+ * the page inert (the profile's gate on a first visit) the build waits, so the overlay's form
+ * keeps the thread.
  */
 export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<void> {
   starting ??= (async () => {
+    const awake = () => whenAwake(canvas);
+    await awake();
     const m = await import('./scene-3d');
     try {
-      await m.buildScene(canvas, theme);
+      await m.buildScene(canvas, theme, awake);
     } finally {
       // Even a field that failed to build takes the calls, so no battle waits on it for ever.
       ready(m);
