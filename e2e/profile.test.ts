@@ -84,7 +84,13 @@ describeBrowser('the profile gate', () => {
 
   it('opens at once next time after "Skip for now", and an automated browser without the flag sees no gate', { timeout: 90_000 }, async () => {
     const { ctx, page } = await device();
+    // The field behind the gate is neither fetched nor built until the gate is passed.
+    const fieldCode = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/scene-3d-[^/]*\.js$/.test(e.name)));
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Choose a username');
+    await page.waitForTimeout(1500);
+    expect(await fieldCode()).toBe(false);
     await signUp(page, 'Kidlat Santos', null);
+    await expect.poll(fieldCode, { timeout: 30_000 }).toBe(true);
     await page.reload();
     await expect.poll(() => page.evaluate(() => (window as unknown as { DNMProfile?: { gated?: boolean } }).DNMProfile?.gated), { timeout: 30_000 }).toBe(false);
     expect(await gate.count(page)).toBe(0);
