@@ -60,7 +60,8 @@ Object.defineProperty(window, 'CF_API', {
   enumerable: true,
 });
 
-export function defineGlobals(): void {
+/** The page's globals; the test door (`__morvanta`) opens once `ready` settles, when given. */
+export function defineGlobals(ready?: Promise<unknown>): void {
   window.__ztReady = () => {
     if (opts.mode === 'mission' && !document.getElementById('start')!.hidden) ztHooks.onReady?.();
   };
@@ -110,5 +111,6 @@ export function defineGlobals(): void {
       enumerable: true,
     },
   });
-  window.__morvanta = api;
+  if (ready) void ready.finally(() => { window.__morvanta = api; });
+  else window.__morvanta = api;
 }

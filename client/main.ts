@@ -1,5 +1,16 @@
 // The page's entry: modules in the page's start-up order, then the start-up steps at the tail.
 import './style.css';
+// The page's faces and the later parts' styles come with its first style sheet, so nothing those
+// parts fill in when they arrive moves the start dialog.
+import '../puzzle/sharecard-fonts';
+import '../puzzle/puzzle.css';
+import '../puzzle/learn.css';
+import '../puzzle/sharecard.css';
+import '../competitions/tour.css';
+import '../competitions/league.css';
+import '../competitions/tour-screen.css';
+import '../competitions/notices.css';
+import '../competitions/events.css';
 import './state';
 import { opts } from './opts';
 import { wireChat } from '../online/radio';
@@ -14,16 +25,7 @@ import { defineGlobals } from './globals';
 import './duel-wiring';
 import '../online/net';
 import { startPlayer } from '../online/player-wiring';
-import '../competitions/tour-boot';
-import '../competitions/league-boot';
 import { startScene } from './scene';
-// After the page's own modules: the share card, the lessons and the daily puzzle.
-import '../puzzle/sharecard';
-import '../puzzle/learn';
-import '../puzzle/puzzle-ui';
-// Then the competitions: the notices and their dialog.
-import '../competitions/notices';
-import '../competitions/events';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();
@@ -46,14 +48,14 @@ if (tools && typeof ResizeObserver !== 'undefined') new ResizeObserver(placeHint
 // seat 0, first frame) is built after the first paint, in slices that leave the dialog free.
 openStart();
 startPlayer();
-defineGlobals();
 document.getElementById('loading')?.remove();
-let fieldStarted = false;
-const buildField = () => {
-  if (fieldStarted) return;
-  fieldStarted = true;
-  void startScene($('scene') as HTMLCanvasElement, opts.theme);
-};
-requestAnimationFrame(() => setTimeout(buildField, 0));
-// A page that gets no frames (a hidden tab) still builds its field.
-setTimeout(buildField, 1000);
+const painted = new Promise<void>((res) => {
+  requestAnimationFrame(() => setTimeout(res, 0));
+  // A page that gets no frames (a hidden tab) still goes on.
+  setTimeout(res, 1000);
+});
+// The competitions, the share card, the lessons and the daily puzzle load after the first paint,
+// so the start dialog (and a first visit's profile gate) shows without waiting for their code;
+// the page's test door opens once they are in.
+defineGlobals(painted.then(() => import('./extras')).catch((err: unknown) => console.error('a part of the page could not be loaded', err)));
+void painted.then(() => startScene($('scene') as HTMLCanvasElement, opts.theme));

@@ -1,0 +1,10 @@
+// The parts of the page that load after its start: the tournaments and leagues first (the
+// notices open them), then the share card, the lessons and the daily puzzle, then the notices
+// and the yearly event.
+import '../competitions/tour-boot';
+import '../competitions/league-boot';
+import '../puzzle/sharecard';
+import '../puzzle/learn';
+import '../puzzle/puzzle-ui';
+import '../competitions/notices';
+import '../competitions/events';
