@@ -49,8 +49,17 @@ if (tools && typeof ResizeObserver !== 'undefined') new ResizeObserver(placeHint
 openStart();
 startPlayer();
 document.getElementById('loading')?.remove();
+// The first screen is on the display once its first contentful paint is reported (reports come
+// after the frame is shown, which a slow graphics process can hold back for some time).
 const painted = new Promise<void>((res) => {
-  requestAnimationFrame(() => setTimeout(res, 0));
+  const shown = () => setTimeout(res, 0);
+  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    new PerformanceObserver((list, obs) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      obs.disconnect();
+      shown();
+    }).observe({ type: 'paint', buffered: true });
+  } else requestAnimationFrame(shown);
   // A page that gets no frames (a hidden tab) still goes on.
   setTimeout(res, 1000);
 });
