@@ -50,12 +50,12 @@ async function startPageServer(dir: string): Promise<{ url: string; child: Child
   return { url: `http://127.0.0.1:${port}/morvanta3d/`, child };
 }
 
-async function startChromium(path: string, dir: string): Promise<{ port: number; child: ChildProcess }> {
+async function startChromium(path: string, dir: string, extra: readonly string[] = []): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(path, [
     '--headless=new', '--no-sandbox', `--remote-debugging-port=${port}`, `--user-data-dir=${join(dir, 'profile')}`,
     '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-    '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', 'about:blank',
+    '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', ...extra, 'about:blank',
   ], { stdio: 'ignore' });
   for (let i = 0; i < 100; i++) {
     try {
@@ -68,19 +68,19 @@ async function startChromium(path: string, dir: string): Promise<{ port: number;
   throw new Error('chromium did not open its debugging port');
 }
 
-async function audit(url: string, port: number, preset: 'mobile' | 'desktop'): Promise<string> {
+async function audit(url: string, port: number, preset: 'mobile' | 'desktop', label: string = preset): Promise<string> {
   const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility', 'best-practices'] };
   const result = await lighthouse(url, flags, preset === 'desktop' ? desktopConfig : undefined);
   if (!result) return `   ${preset}: no result`;
   const { lhr } = result;
   // MORVANTA_LH_REPORT=dir keeps the whole reports for a closer look.
   const keep = process.env.MORVANTA_LH_REPORT;
-  if (keep) writeFileSync(join(keep, `lighthouse-${preset}.json`), JSON.stringify(lhr));
+  if (keep) writeFileSync(join(keep, `lighthouse-${label.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const metrics = METRICS.map(([id, short]) => `${short} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
   const errors = lhr.audits['errors-in-console']?.details as { items?: { description?: string; url?: string }[] } | undefined;
   const errText = errors?.items?.length ? `; console errors: ${errors.items.map((e) => e.url || e.description).join(' | ')}` : '';
-  return `   ${preset.padEnd(7)} performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}; ${metrics}${errText}`;
+  return `   ${label.padEnd(7)} performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}; ${metrics}${errText}`;
 }
 
 /** Bytes on the wire (compressed sizes as sent) for a first visit and a second one with the cache warm. */
@@ -126,11 +126,19 @@ export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'morvanta-lh-'));
   const server = await startPageServer(dir);
   try {
-    for (const preset of ['mobile', 'desktop'] as const) {
-      // A fresh browser per preset, so one run's cache and worker don't help the other.
-      const browser = await startChromium(path, join(dir, preset));
+    // A first visit meets the profile gate, behind which the field is not built. A returning
+    // player's page builds it at once: an automated browser skips the gate, so the third run
+    // shows that page's figures.
+    const runs = [
+      ['mobile', 'mobile', []],
+      ['desktop', 'desktop', []],
+      ['mobile', 'mobile, no gate (a returning player)', ['--enable-automation']],
+    ] as const;
+    for (const [preset, label, extra] of runs) {
+      // A fresh browser per run, so one run's cache and worker don't help the other.
+      const browser = await startChromium(path, join(dir, label.replace(/\W+/g, '-')), extra);
       try {
-        console.log(await audit(server.url, browser.port, preset));
+        console.log(await audit(server.url, browser.port, preset, label));
       } finally {
         browser.child.kill('SIGKILL');
       }

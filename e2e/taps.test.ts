@@ -45,6 +45,13 @@ describeBrowser('taps and dialogs', () => {
       const m = (window as unknown as W).__morvanta;
       const S = m.state();
       return S?.phase === 'battle' && S.turn === S.me && !m.test.busy() && m.anim() === 0;
+    }, 60_000).catch(async (e) => {
+      const seen = await page.evaluate(() => {
+        const m = (window as unknown as W).__morvanta;
+        const S = m.state();
+        return { phase: S?.phase, turn: S?.turn, me: S?.me, busy: m.test.busy(), anim: m.anim() };
+      });
+      throw new Error(`${e.message}; the page: ${JSON.stringify(seen)}`);
     });
     // Moves are recorded, not sent: every target is tried from the same square.
     await page.evaluate(() => {
