@@ -68,14 +68,17 @@ async function startChromium(path: string, dir: string, extra: readonly string[]
   throw new Error('chromium did not open its debugging port');
 }
 
+/** A run's label as a file name. */
+const slug = (label: string): string => label.replace(/\W+/g, '-');
+
 async function audit(url: string, port: number, preset: 'mobile' | 'desktop', label: string = preset): Promise<string> {
   const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility', 'best-practices'] };
   const result = await lighthouse(url, flags, preset === 'desktop' ? desktopConfig : undefined);
-  if (!result) return `   ${preset}: no result`;
+  if (!result) return `   ${label}: no result`;
   const { lhr } = result;
   // MORVANTA_LH_REPORT=dir keeps the whole reports for a closer look.
   const keep = process.env.MORVANTA_LH_REPORT;
-  if (keep) writeFileSync(join(keep, `lighthouse-${label.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
+  if (keep) writeFileSync(join(keep, `lighthouse-${slug(label)}.json`), JSON.stringify(lhr));
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const metrics = METRICS.map(([id, short]) => `${short} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
   const errors = lhr.audits['errors-in-console']?.details as { items?: { description?: string; url?: string }[] } | undefined;
@@ -136,7 +139,7 @@ export async function run(): Promise<void> {
     ] as const;
     for (const [preset, label, extra] of runs) {
       // A fresh browser per run, so one run's cache and worker don't help the other.
-      const browser = await startChromium(path, join(dir, label.replace(/\W+/g, '-')), extra);
+      const browser = await startChromium(path, join(dir, slug(label)), extra);
       try {
         console.log(await audit(server.url, browser.port, preset, label));
       } finally {
