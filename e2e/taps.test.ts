@@ -27,6 +27,14 @@ async function tapSquare(page: Page, r: number, c: number): Promise<void> {
   await page.mouse.click(at.x, at.y);
 }
 
+/** Where a button is before and after the status line takes a long text: a changing status must not move it. */
+const withLongStatus = (page: Page, sel: string) => page.evaluate((s) => {
+  const box = () => JSON.stringify(document.querySelector(s)!.getBoundingClientRect());
+  const before = box();
+  document.getElementById('status')!.textContent = 'Vellon Maralda of the Grey army (Grey) is moving…';
+  return { before, after: box() };
+}, sel);
+
 describeBrowser('taps and dialogs', () => {
   const env = useBrowserAndServer();
 
@@ -90,6 +98,8 @@ describeBrowser('taps and dialogs', () => {
     await phaseIs(page, 'battle');
     // Let the computer generals play this seat too, so the battle moves without us.
     await page.evaluate(() => (window as unknown as W).__morvanta.test.autoPlay(true));
+    const at = await withLongStatus(page, '#btnNew');
+    expect(at.after).toBe(at.before);
     const moves = () => page.evaluate(() => (window as unknown as W).__morvanta.state().moves as number);
     await page.click('#btnNew');
     expect(await page.isVisible('#start')).toBe(true);
@@ -113,6 +123,8 @@ describeBrowser('taps and dialogs', () => {
       return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;
     });
     expect(await onTop('#btnMenu')).toBe(true);
+    const menuAt = await withLongStatus(page, '#btnMenu');
+    expect(menuAt.after).toBe(menuAt.before);
     await page.tap('#btnMenu', { force: true });
     await until(page, () => document.body.classList.contains('menu-open'));
     expect(await onTop('#btnRules')).toBe(true);
