@@ -106,6 +106,8 @@ describe('notices, push and e-mail', () => {
     answer = 201;
   });
 
+  // Names of their own, not drawn: random letters can spell a word the name check refuses.
+  let endpointPlayer = 0;
   it.each([
     ['http://push.example/x'],
     ['https://127.0.0.1/x'],
@@ -115,7 +117,7 @@ describe('notices, push and e-mail', () => {
     ['https://push.example:8443/x'],
     ['ftp://push.example/x'],
   ])('refuses the endpoint %s', async (endpoint) => {
-    const me = await claim(srv.base, `Endpoint ${Math.random().toString(36).replace(/\d/g, '').slice(2, 8)}`);
+    const me = await claim(srv.base, `Endpoint Tester ${++endpointPlayer}`);
     const sub = { endpoint, keys: { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') } };
     const r = await postJson(`${srv.base}/morvanta/push/sub`, { key: me.key, sub });
     expect(r.status).toBe(400);
