@@ -178,6 +178,8 @@ export async function open(day?: string, view: PuzzleView = 'play'): Promise<voi
   document.body.classList.remove('menu-open');
   setFragment(day, today);
   const body = el('pzBody')!;
+  // A day picked from the archive hands the focus on to the board it opens.
+  const hadFocus = body.contains(document.activeElement);
   body.innerHTML = `<p class="note">${esc(TEXT.loading)}</p>`;
   Z.view = view;
   Z.day = day;
@@ -193,6 +195,7 @@ export async function open(day?: string, view: PuzzleView = 'play'): Promise<voi
   if (day === today) rec.archive = false;
   freshPlay();
   draw();
+  if (hadFocus) refocus(body, '#pzBoard [data-act]:not([tabindex="-1"])');
   if (day === today) resendPending(today);
 }
 
