@@ -16,7 +16,7 @@ describeBrowser('offline play', () => {
       if (sw.state !== 'activated') await new Promise<void>((res) => sw.addEventListener('statechange', () => sw.state === 'activated' && res()));
     });
     // One question online keeps the guide on the device for the questions asked offline.
-    expect((await page.evaluate(() => (window as any).DNMHelp.ask('Is it free?')))[0].sec).toBe('Morvanta price');
+    expect((await page.evaluate(() => (window as any).DNMHelp.ask('Is it free?')))[0].sec).toBe('Is Morvanta free');
     await env.server.close();
     await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
     await page.waitForFunction(() => !!(window as unknown as W).ZT && !!(window as unknown as W).__morvanta, null, { timeout: 30_000 });

@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import type { CDPSession, Page } from 'playwright-core';
 import { describeBrowser, gamePage, tap, useBrowserAndServer, watchErrors } from './harness';
 import { device, err, fill, gateCount, inGate, press, profileCall, restoreByCode, revisit, signUp, title, toastText } from './profile-gate';
+import { contrast, luminance } from './look';
 
 // The Profile widget's entry points and panel on the game page and on a page with a tab bar, passkeys
 // through Chromium's virtual authenticator, and the lock's actions with the site reflecting each.
@@ -243,6 +244,78 @@ describeBrowser('the Profile button, its panel and its actions', () => {
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
     expect(keys).toContain('morvanta_opts');
     expect(keys.filter((k) => ['dnm.profile', 'dnm.lock', 'dnm.sync', 'dnm.bio'].includes(k))).toEqual([]);
+    await ctx.close();
+  });
+  it.each([['dark', 'data-theme="dark"'], ['light', '']] as const)('reads in the %s theme on a phone: the gate\'s Back, the toast rising in, the panel\'s labels and links', { timeout: 90_000 }, async (scheme, theme) => {
+    const ctx = await env.browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: scheme });
+    await ctx.addInitScript(() => {
+      localStorage.setItem('dnm.gateTest', '1');
+      localStorage.setItem('morvanta_opts', '{}');
+    });
+    const url = `${env.server.url}/morvanta3d/profile-look`;
+    await ctx.route(url, (r) => r.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html lang="en"><head><title>Look</title><link rel="icon" href="data:,"></head><body><nav class="tools"><button data-dnm-feedback>Feedback</button></nav>
+        <script defer src="/feedback" data-app="morvanta" data-name="Morvanta 3D" data-accent="#B8862B" ${theme}></script></body></html>`,
+    }));
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(url);
+    const host = '[data-dnm-profile-host]';
+    const button = (text: string) => page.locator(`${host} button`, { hasText: text }).first();
+    /** The text's colour and the colour it is drawn on: the first background that is not see-through. */
+    const seen = (q: string, text?: string) => page.locator(`${host} ${q}`, text ? { hasText: text } : {}).first().evaluate((el) => {
+      let at: Element | null = el;
+      while (at && getComputedStyle(at).backgroundColor === 'rgba(0, 0, 0, 0)') at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host ?? null);
+      return [getComputedStyle(el).color, at ? getComputedStyle(at).backgroundColor : 'rgb(255, 255, 255)'];
+    });
+    const reads = async (q: string, text?: string) => {
+      const [fg, bg] = await seen(q, text);
+      expect(contrast(fg!, bg!), `${q} ${text ?? ''}: ${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5);
+      return bg!;
+    };
+    const dark = scheme === 'dark';
+
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Choose a username');
+    await button('I already have a profile').click();
+    await expect.poll(() => title(page)).toBe('Copy your profile here');
+    // Back sits on the card in the card's own palette.
+    expect(luminance(await reads('.gate button', 'Back')) < 0.2).toBe(dark);
+    await button('Back').click();
+    await expect.poll(() => title(page)).toBe('Choose a username');
+    await page.locator(`${host} input[name=name]`).fill('Mara Lin');
+    await button('Next').click();
+    await button('Skip for now').click();
+    await expect.poll(() => title(page)).toBe('Choose your avatar');
+    await button('Next').click();
+    await page.locator(`${host} input[name=saved]`).check();
+    await button('Finish').click();
+    await expect.poll(() => gateCount(page)).toBe(0);
+
+    // A toast rises 20 px into place over 0.3 s; its start and end are read off its own transitions.
+    const rise = await page.evaluate(async () => {
+      (window as unknown as { DNMProfile: { toast(t: string): void } }).DNMProfile.toast('Look ✓');
+      const root = document.querySelector('[data-dnm-profile-host]')!.shadowRoot!;
+      const t = Array.from(root.querySelectorAll<HTMLElement>('.toast')).find((x) => x.textContent === 'Look ✓')!;
+      while (!t.classList.contains('on')) await new Promise((r) => requestAnimationFrame(r));
+      const anims = t.getAnimations();
+      anims.forEach((a) => { a.pause(); a.currentTime = 0; });
+      const from = [t.getBoundingClientRect().top, Number(getComputedStyle(t).opacity)];
+      anims.forEach((a) => a.finish());
+      const to = [t.getBoundingClientRect().top, Number(getComputedStyle(t).opacity)];
+      return { from, to, ms: anims.map((a) => a.effect!.getTiming().duration) };
+    });
+    expect(rise.from[0]! - rise.to[0]!).toBeCloseTo(20, 0);
+    expect([rise.from[1], rise.to[1], rise.ms]).toEqual([0, 1, [300, 300]]);
+
+    await page.locator('[data-dnm-profile-auto]').click();
+    await expect.poll(async () => (await panel(page, 'h2'))?.text).toBe('Hi, Mara Lin!');
+    const card = await reads('.ov h2');
+    expect(luminance(card) < 0.2).toBe(dark);
+    for (const [q, text] of [['.ov label.f', 'Name to show'], ['.ov p.f', 'Avatar'], ['.ov p.f', 'Colour'], ['.ov label.f', 'Country'], ['.ov h3', 'apps you used'], ['.ov a', 'Morvanta 3D']] as const) {
+      await reads(q, text);
+    }
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });

@@ -86,4 +86,42 @@ describeBrowser('the daily puzzle', () => {
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await ctx.close();
   }, 240_000);
+  it('stands the pieces up in the 3D view, and keeps the focus on the square or line that acted', async () => {
+    const ctx = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await ctx.addInitScript(() => localStorage.setItem('morvanta_gfx', 'light'));
+    const { page, errors } = await openPage(ctx, `${env.server.url}/#puzzle`, { goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
+    await shown(page);
+    await page.locator('#pzTilt').click();
+    expect(await page.getAttribute('#pzTilt', 'aria-pressed')).toBe('true');
+    // The turn itself is not waited for: its end is read at once.
+    const shape = await page.evaluate(() => {
+      document.getElementById('pzBoard')!.getAnimations({ subtree: true }).forEach((a) => a.finish());
+      const sq = document.querySelector('#pz .pzSq:has(.pzPc)')!;
+      const [a, b] = [sq.getBoundingClientRect(), sq.querySelector('.pzPc')!.getBoundingClientRect()];
+      return { square: a.height / a.width, piece: b.height / b.width };
+    });
+    // The board lies back, foreshortened; a piece stands up facing the player, as round as before.
+    expect(shape.square).toBeLessThan(0.85);
+    expect(shape.piece).toBeGreaterThan(0.95);
+
+    const focused = () => page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      return { act: a.dataset.act ?? a.tagName, sq: a.dataset.sq, id: a.dataset.id, inBody: !!a.closest('#pzBody') };
+    });
+    // A keyboard player acts on an enemy piece: it is focused on the redrawn board, and the key stays on its square.
+    const foe = page.locator('#pz .pzSq:has(.pzPc.foe:not(.focus))').first();
+    const sq = await foe.getAttribute('data-sq');
+    await foe.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`#pz [data-sq="${sq}"] .pzPc.focus`);
+    expect(await focused()).toMatchObject({ act: 'sq', sq, inBody: true });
+    // A tap on a line of what you know redraws too, and the focus stays on that line.
+    const clue = page.locator('#pz .pzClue:not(.focus)').first();
+    const id = await clue.getAttribute('data-id');
+    await clue.click();
+    await page.waitForSelector(`#pz .pzClue.focus[data-id="${id}"]`);
+    expect(await focused()).toMatchObject({ act: 'clue', id, inBody: true });
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await ctx.close();
+  }, 120_000);
 });

@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { run as feedbackCli } from '../host/feedback';
 import { describeBrowser, openPage, tap, useBrowserAndServer, watchErrors } from './harness';
+import { contrast, luminance } from './look';
 
 type W = Window & { DNMFeedback?: { pending(): number }; DNMShare?: { open(): Promise<{ url: string; text: string }> } };
 
@@ -163,6 +164,45 @@ describeBrowser('the widget script on the game page', () => {
     await page.click('.dnm-beta');
     await page.click('#dnm-beta-pop button:nth-of-type(2)');
     await page.waitForSelector('#dnm-feedback dialog[open]');
+    await ctx.close();
+  }, 60_000);
+
+  it.each(['light', 'dark'] as const)('reads and answers taps on a phone in the %s scheme: the Beta note, the Ask guide link, a Share anchor with a bare path', async (scheme) => {
+    const ctx = await env.browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: scheme, hasTouch: true });
+    await fixture(ctx, `${env.server.url}/morvanta3d/look-fixture`, '<div id="brand"><h1>MORVANTA</h1></div><nav class="tools"><button data-dnm-feedback>Feedback</button></nav>'
+      + '<p><a id="mine" href="/mine/" data-dnm-share data-share-url="/mine/">Share my page</a></p>', 'data-app="morvanta" data-name="Morvanta 3D"');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(`${env.server.url}/morvanta3d/look-fixture`);
+    const tag = page.locator('.dnm-beta');
+    await tag.tap();
+    const note = page.locator('#dnm-beta-pop');
+    const seen = await note.evaluate((n) => {
+      const t = document.querySelector('.dnm-beta')!.getBoundingClientRect();
+      const s = getComputedStyle(n);
+      return { width: n.getBoundingClientRect().width, tagShows: document.elementFromPoint(t.x + t.width / 2, t.y + t.height / 2)?.className, bg: s.backgroundColor, fg: s.color };
+    });
+    // Across the phone, clear of its own tag, in the device's scheme.
+    expect(seen.width).toBeGreaterThan(300);
+    expect(seen.tagShows).toBe('dnm-beta');
+    expect(luminance(seen.bg) > 0.5).toBe(scheme === 'light');
+    expect(contrast(seen.fg, seen.bg)).toBeGreaterThanOrEqual(4.5);
+    await tag.tap();
+    await note.waitFor({ state: 'detached' });
+
+    await page.locator('#mine').tap();
+    await expect.poll(() => page.locator(`${SHARE_BOX} .link`).textContent()).toBe(`${env.server.url.replace('http://', '')}/mine`);
+    await page.locator(`${SHARE_BOX} button.close`).tap();
+
+    await page.locator('[data-dnm-help-auto]').tap();
+    const guide = page.locator('[data-dnm-help-host] a.guide');
+    await guide.waitFor();
+    const [fg, bg] = await guide.evaluate((a) => [getComputedStyle(a).color, getComputedStyle(a).backgroundColor]);
+    const card = await page.locator('[data-dnm-help-host] .box').evaluate((b) => getComputedStyle(b).backgroundColor);
+    // The primary look: the accent behind light text, not a bare link on the card.
+    expect(contrast(bg, card)).toBeGreaterThan(1.5);
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(3);
+    expect(errors).toEqual([]);
     await ctx.close();
   }, 60_000);
 

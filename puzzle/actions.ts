@@ -59,7 +59,7 @@ function logEvent(e: PuzzleEvent): void {
       return addLog(cap(`${nameOf(e.a)} strikes ${d}: ${d} falls.`), 'bad');
     }
     case 'run': return addLog(`The Flag (${letter(Z.P!, e.id)}) runs.`);
-    case 'threat': return addLog('The Flag reached your back row, next to one of your pieces: one move to capture it!', 'bad');
+    case 'threat': return addLog('The Flag reached the bottom row, next to one of your pieces: one move to capture it!', 'bad');
     case 'home': return addLog('The Flag got home. The enemy wins.', 'bad');
   }
 }

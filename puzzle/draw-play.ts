@@ -11,7 +11,7 @@ import type { ZTPuzzleObject } from './screen-state';
 export const HOW_IT_WORKS = [
   'Higher ranks beat lower ones; equal ranks both fall. The Spy beats every officer but loses to a Private. Anything beats the Flag.',
   'The enemy never attacks first, with one exception: after each of your moves, an enemy piece next to the piece you just moved strikes it if it would win.',
-  ' The running Flag steps toward your back row each turn (sideways when blocked) and never attacks; if it gets there with none of your pieces next to it, you lose.',
+  ' The running Flag steps toward the bottom row each turn (sideways when blocked) and never attacks; if it gets there with none of your pieces next to it, you lose.',
   'Clues come from earlier challenges: the pieces of yours named in them are gone. Only today\'s puzzle counts for your streak and rank points.',
 ];
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dayOf, type PuzzleDayRecord } from './puzzles';
-import { loadProgress, PROGRESS_KEY, saveProgress, stats, type PuzzleProgress } from './progress';
+import { loadProgress, PROGRESS_KEY, saveProgress, stats, UNREADABLE_KEY, type PuzzleProgress } from './progress';
 
 const noonOf = (n: number) => Date.parse(`${dayOf(n)}T04:00:00Z`);
 const rec = (won: boolean, tries = 1, archive = false): PuzzleDayRecord => ({
@@ -41,12 +41,19 @@ describe('stored progress', () => {
     expect(Object.keys(JSON.parse(localStorage.getItem(PROGRESS_KEY)!).days).sort()).toEqual(['2026-11-02', '2026-11-03', '2026-11-04']);
   });
 
-  it('never writes over progress it could not read', () => {
+  it('sets an unreadable text aside once and then keeps the progress anew, on this visit and the next', () => {
     localStorage.setItem(PROGRESS_KEY, '{"days": {');
     const data = loadProgress();
     expect(data).toEqual({ days: {} });
     data.days['2026-11-02'] = rec(true);
     saveProgress(data);
-    expect(localStorage.getItem(PROGRESS_KEY)).toBe('{"days": {');
+    data.days['2026-11-03'] = rec(false);
+    saveProgress(data);
+    expect(localStorage.getItem(UNREADABLE_KEY)).toBe('{"days": {');
+    expect(Object.keys(loadProgress().days)).toEqual(['2026-11-02', '2026-11-03']);
+    // A later unreadable text is set aside in its turn; nothing else is ever dropped.
+    localStorage.setItem(PROGRESS_KEY, 'null');
+    saveProgress(loadProgress());
+    expect([localStorage.getItem(UNREADABLE_KEY), localStorage.getItem(PROGRESS_KEY)]).toEqual(['null', '{"days":{}}']);
   });
 });

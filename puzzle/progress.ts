@@ -34,14 +34,17 @@ export function isDayRecord(r: unknown): r is PuzzleDayRecord {
     && (d.ptsMsg === undefined || typeof d.ptsMsg === 'string');
 }
 
-/** Whether the last read found what it could use (a failed read must not be written over), and
- * the stored records of a shape this version cannot use, written back as they were. */
-export const progressIO = { readOk: true, skipped: {} as Record<string, unknown> };
+/** The stored records of a shape this version cannot use, written back as they were, and an unreadable
+ * stored text that waits to be set aside before the first write. */
+export const progressIO = { skipped: {} as Record<string, unknown>, unreadable: null as string | null };
+
+/** Where an unreadable progress text is kept, once, before the progress is written anew. */
+export const UNREADABLE_KEY = `${PROGRESS_KEY}_unreadable`;
 
 export function loadProgress(): PuzzleProgress {
   const raw = store.get(PROGRESS_KEY);
-  progressIO.readOk = true;
   progressIO.skipped = {};
+  progressIO.unreadable = null;
   if (raw === null) return { days: {} };
   try {
     const parsed = JSON.parse(raw) as { days?: unknown };
@@ -53,14 +56,17 @@ export function loadProgress(): PuzzleProgress {
     }
     return { days };
   } catch {
-    // Unreadable: this visit starts empty and leaves the stored text alone.
-    progressIO.readOk = false;
+    // Unreadable counts as absent: this visit starts empty, and the text is set aside at the first write.
+    progressIO.unreadable = raw;
     return { days: {} };
   }
 }
 
 export function saveProgress(data: PuzzleProgress): void {
-  if (!progressIO.readOk) return;
+  if (progressIO.unreadable !== null) {
+    store.set(UNREADABLE_KEY, progressIO.unreadable);
+    progressIO.unreadable = null;
+  }
   store.set(PROGRESS_KEY, JSON.stringify({ days: { ...progressIO.skipped, ...data.days } }));
 }
 

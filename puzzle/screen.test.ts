@@ -206,6 +206,8 @@ describe('the archive and stats views', () => {
     expect(Z.view).toBe('play');
     expect(Z.data.days[dayOf(12)]!.archive).toBe(true);
     expect($('#pzSub')!.textContent).toContain(' · archive');
+    // The picked day's button is gone: the focus moves on to the board, not to the page.
+    expect(document.activeElement!.closest('#pzBoard')).not.toBeNull();
   });
 
   it('draws the tries bars never under 8 per cent, today\'s highlighted', async () => {

@@ -55,6 +55,8 @@ function switchView(v: PuzzleView): void {
 function onBodyClick(e: Event): void {
   const t = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
   if (!t || (t as HTMLButtonElement).disabled) return;
+  // Browsers that do not focus a tapped button still get the focus back on it after the redraw.
+  if (document.activeElement !== t) t.focus({ preventScroll: true });
   const d = t.dataset;
   switch (d.act) {
     case 'sq': return tap(Number(d.sq));
@@ -93,9 +95,35 @@ function shareCard(): void {
   if (Z.P && rec) void pageHooks.share()?.open(cardOptions(Z.P, rec));
 }
 
+const KEYS = ['act', 'sq', 'id', 'k', 'day'] as const;
+
+/** What names a control of the body across a redraw: its id, else its action and its data (our own digits and keys). */
+function controlOf(body: HTMLElement): string | null {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || !body.contains(a)) return null;
+  if (a.id) return `#${a.id}`;
+  const parts = KEYS.filter((k) => a.dataset[k] !== undefined).map((k) => `[data-${k}="${a.dataset[k]}"]`);
+  return parts.length ? parts.join('') : null;
+}
+
+/** The focus stays on the control that acted; when it is gone or off, on the result, else the first piece. */
+function refocus(body: HTMLElement, control: string | null): void {
+  if (!control || body.contains(document.activeElement)) return;
+  const want = body.querySelector<HTMLElement>(control);
+  const to = want && !(want as HTMLButtonElement).disabled ? want
+    : body.querySelector<HTMLElement>('#pzResult button:not(:disabled)') ?? body.querySelector<HTMLElement>('[data-act]:not(:disabled):not([tabindex="-1"])');
+  to?.focus({ preventScroll: true });
+}
+
 export function draw(): void {
   const body = el('pzBody');
   if (!body) return;
+  const control = controlOf(body);
+  paint(body);
+  refocus(body, control);
+}
+
+function paint(body: HTMLElement): void {
   const P = Z.P;
   const rec = record();
   const now = pageHooks.now();
@@ -150,6 +178,8 @@ export async function open(day?: string, view: PuzzleView = 'play'): Promise<voi
   document.body.classList.remove('menu-open');
   setFragment(day, today);
   const body = el('pzBody')!;
+  // A day picked from the archive hands the focus on to the board it opens.
+  const hadFocus = body.contains(document.activeElement);
   body.innerHTML = `<p class="note">${esc(TEXT.loading)}</p>`;
   Z.view = view;
   Z.day = day;
@@ -165,6 +195,7 @@ export async function open(day?: string, view: PuzzleView = 'play'): Promise<voi
   if (day === today) rec.archive = false;
   freshPlay();
   draw();
+  if (hadFocus) refocus(body, '#pzBoard [data-act]:not([tabindex="-1"])');
   if (day === today) resendPending(today);
 }
 

@@ -21,7 +21,7 @@ describe('puzzle texts', () => {
 
   it('words the goal, the hint and the explanation of each type', () => {
     expect(goalText(flag)).toBe('Capture the enemy Flag within 4 moves.');
-    expect(goalText(defend)).toBe('Their Flag (A) is running for your back row. Capture it within 4 moves.');
+    expect(goalText(defend)).toBe('Their Flag (A) is running for the bottom row. Capture it within 4 moves.');
     expect(goalText(challenge)).toBe('Which of your pieces is sure to beat enemy piece E?');
     expect(goalText(deduce)).toBe('What is enemy piece D?');
     expect(hintOf(flag)).toEqual({ text: 'Your Captain is the one to capture the Flag.', mark: 2 });

@@ -40,7 +40,7 @@ export function rosterText(P: PuzzleDef): string {
 export function goalText(P: PuzzleDef): string {
   switch (P.type) {
     case 'flag': return `Capture the enemy Flag within ${P.N} moves.`;
-    case 'defend': return `Their Flag (${letter(P, P.runner!)}) is running for your back row. Capture it within ${P.N} moves.`;
+    case 'defend': return `Their Flag (${letter(P, P.runner!)}) is running for the bottom row. Capture it within ${P.N} moves.`;
     case 'challenge': return `Which of your pieces is sure to beat enemy piece ${letter(P, P.target!)}?`;
     case 'deduce': return `What is enemy piece ${letter(P, P.target!)}?`;
   }

@@ -8,9 +8,10 @@ export const BETA_APPS = ['morvanta'];
 export const AT: Record<string, string> = { morvanta: '#brand h1' };
 
 const CSS = `.dnm-beta{display:inline-block;vertical-align:middle;margin-left:6px;padding:1px 6px;border-radius:6px;border:1px solid currentColor;background:transparent;color:inherit;font:600 11px/1.4 system-ui,sans-serif;letter-spacing:.04em;text-transform:uppercase;opacity:.85;cursor:pointer}
-#dnm-beta-pop{position:fixed;top:12px;left:50%;transform:translateX(-50%);z-index:2147483450;max-width:min(440px,calc(100vw - 24px));background:#1f1d1a;color:#f1ece4;border-radius:12px;padding:12px 14px;box-shadow:0 8px 30px rgba(0,0,0,.4);font:14px/1.4 system-ui,sans-serif}
+#dnm-beta-pop{position:fixed;top:12px;left:12px;right:12px;margin:0 auto;width:fit-content;max-width:440px;z-index:2147483450;background:#fff;color:#1d1b18;border:1px solid #d8d2c8;border-radius:12px;padding:12px 14px;box-shadow:0 8px 30px rgba(0,0,0,.25);font:14px/1.4 system-ui,sans-serif}
 #dnm-beta-pop .row{display:flex;gap:8px;justify-content:flex-end;margin-top:8px}
-#dnm-beta-pop button{font:inherit;border-radius:8px;padding:5px 12px;border:1px solid #555;background:#2a2723;color:inherit;cursor:pointer}`;
+#dnm-beta-pop button{font:inherit;border-radius:8px;padding:5px 12px;border:1px solid #8c8376;background:#f3efe8;color:inherit;cursor:pointer}
+@media (prefers-color-scheme:dark){#dnm-beta-pop{background:#1f1d1a;color:#f1ece4;border-color:#3d3832;box-shadow:0 8px 30px rgba(0,0,0,.4)}#dnm-beta-pop button{border-color:#555;background:#2a2723}}`;
 
 const words = () => pageIsFilipino()
   ? { title: 'Bago pa at inaayos pa', label: 'Beta: bago pa at inaayos pa', note: 'Bago pa ang app na ito at inaayos pa. May mali o kulang? Sabihin sa amin at aayusin namin.', ok: 'Sige', send: 'Magpadala ng puna' }
@@ -84,7 +85,7 @@ export function startBeta(): void {
     tag.addEventListener('click', (e) => {
       e.preventDefault();
       e.stopPropagation();
-      pop();
+      pop(tag);
     });
     if (at) {
       spot.after(tag);
@@ -98,7 +99,7 @@ export function startBeta(): void {
     else spot.append(tag);
   }
 
-  function pop(): void {
+  function pop(tag: HTMLElement): void {
     const shown = document.getElementById('dnm-beta-pop');
     if (shown) {
       shown.remove();
@@ -134,6 +135,8 @@ export function startBeta(): void {
       row.append(send);
     }
     note.append(row);
+    // Just below the tag, so that the tag stays uncovered and a second tap closes the note.
+    note.style.top = `${Math.max(12, Math.round(tag.getBoundingClientRect().bottom + 8))}px`;
     document.body.append(note);
     setTimeout(() => ok.focus(), 30);
   }

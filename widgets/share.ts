@@ -121,7 +121,8 @@ export function startShare(): void {
     build();
     const e = els!;
     current = {
-      url: link?.url || defaultUrl({ shareUrl: opt(tag, 'share-url'), origin: location.origin, path: location.pathname }),
+      // An anchor's own address may be a bare path: it is resolved against the page like the default.
+      url: defaultUrl({ shareUrl: link?.url || opt(tag, 'share-url'), origin: location.origin, path: location.pathname }),
       text: link?.text || defaultText({ shareText: opt(tag, 'share-text'), app: APP, name: NAME, fil }),
     };
     if (layer!.hidden) focusBack = document.activeElement;

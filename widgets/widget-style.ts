@@ -4,14 +4,16 @@
 export const BASE_CSS = `
 :host{all:initial}
 *{box-sizing:border-box}
-.w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--accent:var(--dnm-accent,#A9771F);
+.w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--link:#7a5312;--accent:var(--dnm-accent,#A9771F);
   font:15px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--fg)}
-@media (prefers-color-scheme:dark){:host(:not([data-theme=light])) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723}}
-:host([data-theme=dark]) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723}
-:host([data-theme=light]) .w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff}
+@media (prefers-color-scheme:dark){:host(:not([data-theme=light])) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723;--link:#e0b866}}
+:host([data-theme=dark]) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723;--link:#e0b866}
+:host([data-theme=light]) .w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--link:#7a5312}
 button,input,textarea{font:inherit;color:inherit}
 button{cursor:pointer;border:1px solid var(--line);background:var(--field);border-radius:8px;padding:8px 14px}
-button.pri{background:var(--accent);border-color:var(--accent);color:#fff;font-weight:600}
+button.pri,a.pri{background:var(--accent);border-color:var(--accent);color:#fff;font-weight:600}
+a{color:var(--link)}
+a.pri{display:inline-block;border:1px solid var(--accent);border-radius:8px;padding:8px 14px}
 button:focus-visible,input:focus-visible,textarea:focus-visible,a:focus-visible{outline:2px solid var(--accent);outline-offset:2px}
 .box{background:var(--bg);color:var(--fg);border-radius:14px;box-shadow:0 10px 40px rgba(0,0,0,.35);padding:18px;
   width:min(460px,calc(100vw - 24px));max-height:calc(100vh - 24px);overflow:auto}

@@ -90,10 +90,53 @@ describe('the help engine', () => {
     expect(keptVideos({ videos: 1 }, 'morvanta')).toEqual([]);
   });
 
-  it('answers each starter question of the game, in both languages, from the shipped guide', () => {
-    const dir = join(import.meta.dirname, '..', '..', 'server', 'site', 'assistant');
-    const md = `${readFileSync(join(dir, 'knowledge.md'), 'utf8')}\n${readFileSync(join(dir, 'guides.md'), 'utf8')}`;
-    const index = buildIndex(unitsOf(md));
+});
+
+describe('the shipped guide', () => {
+  const dir = join(import.meta.dirname, '..', '..', 'server', 'site', 'assistant');
+  const index = buildIndex(unitsOf(`${readFileSync(join(dir, 'knowledge.md'), 'utf8')}\n${readFileSync(join(dir, 'guides.md'), 'utf8')}`));
+  const first = (q: string) => search(index, q, 3, game)[0]?.sec ?? null;
+
+  it('answers each starter question of the game, in both languages', () => {
     for (const pair of DEF) for (const q of pair) expect(search(index, q, 3, game)[0]?.score ?? 0, q).toBeGreaterThanOrEqual(2.2);
+  });
+
+  const INSTALL = 'How to install Morvanta';
+  const WIN = 'How to win Morvanta';
+  const DEPLOY = 'How to deploy in Morvanta';
+  const SAVES = 'How Morvanta saves your game';
+  const FREE = 'Is Morvanta free';
+  const OFFLINE = 'Does Morvanta work offline';
+  const DATA = 'Where Morvanta keeps your data';
+  const FRIEND = 'How to play Morvanta with a friend';
+  const RANKS = 'Morvanta ranks';
+  const MEET = 'When two Morvanta pieces meet';
+  const MOVE = 'How to move in Morvanta';
+  const PHONE = 'Morvanta on a new phone';
+  const LEVELS = 'Morvanta computer levels and difficulty';
+  const LEARN = 'How to learn Morvanta';
+  const RESIGN = 'How to resign in Morvanta';
+  const LONG = 'How long a Morvanta battle lasts';
+  it.each([
+    ['how do I install', INSTALL], ['how to install on iphone', INSTALL], ['how to win', WIN], ['how do I deploy', DEPLOY],
+    ['how do I save?', SAVES], ['Is it free?', FREE], ['Does it work offline?', OFFLINE], ['Where is my data kept?', DATA],
+    ['how do I play with a friend', FRIEND], ['how do I start a new game', 'How to start a Morvanta battle'], ['what are the ranks', RANKS],
+    ['who wins when two pieces meet', MEET], ['what does the spy do', MEET], ['how do I move my pieces', MOVE],
+    ['how does the daily puzzle work', 'Morvanta daily puzzle'], ['I got a new phone, how do I keep my name', PHONE],
+    ['what is Ezmar', 'Morvanta Ezmar rating'], ['how do I change the difficulty', LEVELS], ['can I play against the computer', LEVELS],
+    ['what is Velka Doren', 'Morvanta modes'], ['how long is a blitz game', LONG], ['how do I learn to play', LEARN],
+    ['how do I join a tournament', 'Morvanta tournaments and leagues'], ['how do I report a bug', 'Morvanta feedback'],
+    ['how do I resign', RESIGN], ['who made this game', 'Morvanta 3D'],
+    ['paano manalo', WIN], ['paano mag-install', INSTALL], ['paano mag-deploy', DEPLOY], ['paano mag-save?', SAVES],
+    ['Libre ba ito?', FREE], ['magkano', FREE], ['Gumagana ba offline?', OFFLINE], ['Saan naka-save ang data ko?', DATA],
+    ['paano maglaro kasama ang kaibigan', FRIEND], ['ano ang mga ranggo', RANKS], ['sino ang mananalo sa labanan', MEET],
+    ['paano gumalaw ang piyesa', MOVE], ['paano matuto', LEARN], ['paano ilipat sa bagong cellphone', PHONE],
+    ['paano sumuko', RESIGN], ['gaano katagal ang laro', LONG], ['paano maglaro offline', 'How to play Morvanta offline'],
+  ])('answers %j first from %j', (q, topic) => {
+    expect(first(q)).toBe(topic);
+  });
+
+  it('brings nothing for a question the guide does not cover, in either language', () => {
+    expect([first('how do I bake bread'), first('paano magluto ng adobo')]).toEqual([null, null]);
   });
 });

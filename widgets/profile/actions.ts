@@ -2,7 +2,7 @@ import { deleteCopy, leftBehind, setLeft } from './copy';
 import { busy, drawScreen, end, limitedCheck, passwordFields, showError, wireShow, type GateContext } from './gate';
 import { newPassword } from './gate-return';
 import { codeBody, codeBox } from './gate-signup';
-import { esc, toast } from './host';
+import { esc, toast, TOAST_MS } from './host';
 import { checkPw, newCode, setLock, setPw, syncFrom } from './lock';
 import { getProfile, lockGet, syncGet, syncSet } from './records';
 import { dev, tab } from './store';
@@ -77,7 +77,7 @@ export function sNewCode(ctx: GateContext, pushData: () => Promise<unknown>, pus
       }
       ctx.state.code = '';
       end(ctx, false);
-      toast(g('finish') + ' ✓', 3000, ctx.theme);
+      toast(g('finish') + ' ✓', TOAST_MS, ctx.theme);
     });
   });
 }
@@ -105,7 +105,7 @@ export function sDelete(ctx: GateContext): void {
       }
     });
     end(ctx, false);
-    toast(gone ? g('delDone') : g('delLater'), 3000, ctx.theme);
+    toast(gone ? g('delDone') : g('delLater'), TOAST_MS, ctx.theme);
     setTimeout(() => location.reload(), 900);
   });
 }

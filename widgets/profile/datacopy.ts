@@ -1,7 +1,7 @@
 import { fromB64, toB64 } from './base64';
 import { profileApi } from './copy';
 import { randomBytes } from './random';
-import { darkTheme, esc, LAYER, shadow, toast, setAccent } from './host';
+import { darkTheme, esc, LAYER, shadow, toast, TOAST_MS, setAccent } from './host';
 import { getProfile, syncGet, syncSet, type SyncState } from './records';
 import { snapshot, type BackupLib } from './people';
 import { dev } from './store';
@@ -153,6 +153,6 @@ export async function nudge(ctx: NudgeContext): Promise<void> {
     if (s) syncSet({ ...s, data: true });
     const ok = await pushData(true, ctx.deps);
     card.remove();
-    toast(ok ? g('dataDone') : g('dataFail'), 2600, ctx.theme);
+    toast(ok ? g('dataDone') : g('dataFail'), TOAST_MS, ctx.theme);
   });
 }

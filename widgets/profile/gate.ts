@@ -1,5 +1,5 @@
 import { failed, succeeded, waitLeft } from './attempts';
-import { avatar, darkTheme, esc, hostElement, shadow, toast, setAccent } from './host';
+import { avatar, darkTheme, esc, hostElement, shadow, toast, TOAST_MS, setAccent } from './host';
 import type { GateMode } from './policy';
 import { randomUnit } from './random';
 import { EMOJI, getProfile, goodPhoto, lockGet, type ProfileRecord } from './records';
@@ -115,7 +115,7 @@ export function drawScreen(ctx: GateContext, spec: ScreenSpec): HTMLFormElement 
       <h2 id="dnm-gate-title">${esc(spec.title)}</h2>${spec.sub ? `<p class="subt">${esc(spec.sub)}</p>` : ''}</div>
     ${spec.body ?? ''}
     <p class="err" role="alert" hidden></p>
-    <div class="row"><div class="l">${spec.left ?? ''}</div><div class="r">${spec.right}</div></div>
+    <div class="row"><div class="left">${spec.left ?? ''}</div><div class="r">${spec.right}</div></div>
     ${spec.below ?? ''}
   </form>`;
   layer.setAttribute('aria-labelledby', 'dnm-gate-title');
@@ -285,5 +285,5 @@ export function end(ctx: GateContext, opened: boolean): void {
   }
   ctx.hooks.refreshButtons();
   ctx.hooks.redrawPanel();
-  if (ctx.state.mode !== 'change' && p.name) toast(`${ctx.words.w('hello')}, ${p.name}! 👋`, 3000, ctx.theme);
+  if (ctx.state.mode !== 'change' && p.name) toast(`${ctx.words.w('hello')}, ${p.name}! 👋`, TOAST_MS, ctx.theme);
 }

@@ -11,11 +11,11 @@ export { esc };
 const STYLE = `
 :host { all: initial; }
 * { box-sizing: border-box; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
-.l { --bg: #f6f3ec; --card: #fff; --fg: #1f2328; --muted: #5b6270; --line: #d8d2c4; --err: #b42318; --acc: #A9771F; }
-.d { --bg: #15171c; --card: #20232a; --fg: #eceff4; --muted: #a4abb8; --line: #3a3f4a; --err: #ff8a80; }
+.l { --bg: #f6f3ec; --card: #fff; --fg: #1f2328; --muted: #5b6270; --line: #d8d2c4; --err: #b42318; --acc: #A9771F; --link: #7a5312; }
+.d { --bg: #15171c; --card: #20232a; --fg: #eceff4; --muted: #a4abb8; --line: #3a3f4a; --err: #ff8a80; --link: #e0b866; }
 .gate { position: fixed; inset: 0; z-index: ${LAYER.gate}; background: var(--bg); color: var(--fg);
   display: flex; align-items: center; justify-content: center; padding: 16px; overflow-y: auto; }
-.card { width: 100%; max-width: 440px; background: var(--card); border: 1px solid var(--line); border-radius: 16px;
+.card { width: 100%; max-width: 440px; background: var(--card); color: var(--fg); border: 1px solid var(--line); border-radius: 16px;
   padding: 22px 20px; box-shadow: 0 10px 40px rgba(0,0,0,.12); margin: auto; }
 .head { text-align: center; }
 .av { width: 64px; height: 64px; border-radius: 50%; margin: 0 auto 10px; display: flex; align-items: center;
@@ -38,6 +38,7 @@ button { font-size: 15px; padding: 9px 14px; border-radius: 10px; border: 1px so
 button.p { background: var(--acc); border-color: var(--acc); color: var(--accFg, #fff); font-weight: 600; }
 button:disabled { opacity: .5; cursor: default; }
 button.link { border: 0; background: none; padding: 4px 0; color: var(--acc); text-decoration: underline; }
+a { color: var(--link); }
 .links { margin-top: 12px; display: flex; flex-direction: column; gap: 4px; align-items: flex-start; }
 .grid { display: grid; grid-template-columns: repeat(8, 1fr); gap: 6px; margin: 8px 0; }
 .grid button { font-size: 20px; padding: 6px 0; }
@@ -46,8 +47,10 @@ button.link { border: 0; background: none; padding: 4px 0; color: var(--acc); te
 .sw { width: 30px; height: 30px; border-radius: 50%; padding: 0; border: 2px solid #fff; }
 .codebox { font-size: 24px; text-align: center; padding: 14px 8px; border: 2px dashed var(--line); border-radius: 12px;
   margin: 8px 0; user-select: all; word-break: break-all; }
-.toast { position: fixed; left: 50%; bottom: 24px; transform: translateX(-50%); z-index: ${LAYER.toast};
-  background: #1f2328; color: #fff; padding: 10px 16px; border-radius: 12px; font-size: 15px; max-width: 90vw; }
+.toast { position: fixed; left: 50%; bottom: 24px; transform: translate(-50%, 20px); opacity: 0; z-index: ${LAYER.toast};
+  background: #1f2328; color: #fff; padding: 10px 16px; border-radius: 12px; font-size: 15px; max-width: 90vw;
+  transition: opacity .4s, transform .3s; }
+.toast.on { opacity: 1; transform: translate(-50%, 0); transition: opacity .3s, transform .3s; }
 .tiles { display: grid; grid-template-columns: repeat(auto-fill, minmax(110px, 1fr)); gap: 10px; margin: 8px 0; }
 .tile { display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 10px 6px; }
 .tile span { max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
@@ -146,17 +149,20 @@ export async function photoFrom(file: Blob): Promise<string> {
   }
 }
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** How long a toast shows by default. */
+export const TOAST_MS = 2600;
 
-/** A short note at the foot of the screen. */
-export function toast(text: string, ms = 3000, theme = ''): void {
+/** A short note at the foot of the screen: it rises into place, shows for `ms`, then fades out. */
+export function toast(text: string, ms = TOAST_MS, theme = ''): void {
   const r = shadow(theme);
-  r.querySelector('.toast')?.remove();
   const t = document.createElement('div');
   t.className = 'toast';
   t.setAttribute('role', 'status');
   t.textContent = text;
   r.append(t);
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => t.remove(), ms);
+  setTimeout(() => t.classList.add('on'), 20);
+  setTimeout(() => {
+    t.classList.remove('on');
+    setTimeout(() => t.remove(), 400);
+  }, ms);
 }

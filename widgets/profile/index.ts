@@ -10,7 +10,7 @@ import { closePanel, drawPanel, openPanel, panelOpen, type PanelContext } from '
 import { end, gateShowing, newState, type GateContext, type GateHooks } from './gate';
 import { sName } from './gate-signup';
 import { newPassword, sLogin, sNeedPw, sPeople, sRestore } from './gate-return';
-import { toast } from './host';
+import { toast, TOAST_MS } from './host';
 import { setPw } from './lock';
 import { accentOf, getProfile, lockGet, suggest, type ProfileRecord, type SyncState } from './records';
 import { BOT, KIDS, PW_APP, REQUIRE, gated as computeGated, startMode, type GateMode } from './policy';
@@ -140,7 +140,7 @@ export function flow(mode: GateMode): void {
     case 'addpw':
       return newPassword(ctx, { title: words!.g('addPw'), cancel: true, remember: false }, (pw) => setPw(pw), () => {
         end(ctx, false);
-        toast(words!.g('finish') + ' ✓', 3000, opts!.theme);
+        toast(words!.g('finish') + ' ✓', TOAST_MS, opts!.theme);
       });
     default: return toName(ctx);
   }

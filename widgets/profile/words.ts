@@ -221,6 +221,7 @@ const FR: Table = {
   skip: 'Passer pour le moment',
   pwOpt: () => `Facultatif dans cette appli : tu peux passer et en ajouter un plus tard dans Profil. Les applis avec de l'argent ou des dossiers de travail${pwApps()} en demandent un.`,
   needPw: '{app} garde des données personnelles, il faut donc un mot de passe. Tu l\u2019utiliseras dans chaque appli.',
+  addPw: '🔒 Ajouter un mot de passe',
 };
 
 const W_KEYS_OVERLAID = ['hello', 'bad', 'kids', 'gT', 'gSub', 'gL', 'gNew', 'need'];
