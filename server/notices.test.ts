@@ -109,6 +109,7 @@ describe('notices, push and e-mail', () => {
   });
 
   // Names of their own, not drawn: random letters can spell a word the name check refuses.
+  const endpointPlayers = ['Amihan', 'Bathala', 'Dalisay', 'Habagat', 'Kalayaan', 'Liwayway', 'Makisig', 'Tanglaw', 'Sinagtala', 'Bituin'];
   let endpointPlayer = 0;
   it.each([
     ['http://push.example/x'],
@@ -122,7 +123,7 @@ describe('notices, push and e-mail', () => {
     ['https://push.example:8443/x'],
     ['ftp://push.example/x'],
   ])('refuses the endpoint %s', async (endpoint) => {
-    const me = await claim(srv.base, `Endpoint Tester ${++endpointPlayer}`);
+    const me = await claim(srv.base, `${endpointPlayers[endpointPlayer++]} Tester`);
     const sub = { endpoint, keys: { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') } };
     const r = await postJson(`${srv.base}/morvanta/push/sub`, { key: me.key, sub });
     expect(r.status).toBe(400);
