@@ -27,7 +27,7 @@ export async function run({ full }: { full: boolean }): Promise<void> {
   for (let i = 0; i < n; i++) qrSvg(link, { ecl: 'M', border: 2, label: `QR: ${link}` });
   console.log(`   QR code of the game's link as SVG: ${((performance.now() - q0) / n).toFixed(3)} ms each (${n} runs)`);
 
-  const app = await buildApp({ config, site: { contactPer10Min: 1_000_000 } });
+  const app = await buildApp({ config, site: { contactPer10Min: 1_000_000, shotBytesPerDay: 1e12 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const a = app.server.address();
   const url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;

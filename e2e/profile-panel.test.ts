@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import { describeBrowser, gamePage, tap, useBrowserAndServer, watchErrors } from './harness';
 import { device, err, fill, gateCount, inGate, press, profileCall, restoreByCode, revisit, signUp, title, toastText } from './profile-gate';
 import { contrast, luminance } from './look';
@@ -98,6 +98,27 @@ describeBrowser('the Profile button, its panel and its actions', () => {
     expect(await page.$$('[data-dnm-profile-auto]')).toHaveLength(0);
     await page.click('[data-dnm-profile-tab]');
     await expect.poll(async () => (await panel(page, 'h2'))?.text).toBe('Hi, Mara Lin!');
+    await ctx.close();
+  });
+
+  it('says the online copy is not made yet while the site turns it away, and no more once a later start sent it', { timeout: 120_000 }, async () => {
+    const { ctx, page } = await device(env.browser, env.server.url);
+    const busy = (r: Route) => (r.request().method() === 'PUT' ? r.fulfill({ status: 429, contentType: 'application/json', body: '{"error":"busy"}' }) : r.fallback());
+    await ctx.route('**/api/profile/*', busy);
+    await signUp(page, 'Rosa Lim', null);
+    const id = await syncId(page);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('dnm.sync')!).pending)).toBe(1);
+    await profileCall(page, 'open');
+    await expect.poll(() => panel(page, '[data-k=pending]')).toMatchObject({ text: 'Not copied online yet: it goes when the server takes it.', hidden: false });
+    expect(await copyOnline(id)).toBe(404);
+
+    await ctx.unroute('**/api/profile/*', busy);
+    await revisit(page);
+    await expect.poll(() => copyOnline(id), { timeout: 20_000 }).toBe(200);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('dnm.sync')!).pending ?? null)).toBeNull();
+    await profileCall(page, 'open');
+    await expect.poll(async () => (await panel(page, 'h2'))?.text).toBe('Hi, Rosa Lim!');
+    expect(await panel(page, '[data-k=pending]')).toBeNull();
     await ctx.close();
   });
 

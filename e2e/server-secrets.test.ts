@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Game } from '../rules/game';
 import { RoomClient } from '../server/room-client';
 import { openStore } from '../server/storage';
@@ -69,6 +69,63 @@ describe('secrets at rest', () => {
       await guest.close();
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('files on disk', () => {
+  const modeOf = (f: string) => statSync(f).mode & 0o777;
+  /** Every folder and file the server keeps, with its mode. */
+  const modes = (dir: string) => {
+    const out: Record<string, string> = {};
+    const walk = (d: string, name: string) => {
+      out[name] = modeOf(d).toString(8);
+      for (const e of readdirSync(d, { withFileTypes: true })) {
+        const n = `${name}/${e.name.endsWith('.eml') ? '*.eml' : e.name}`;
+        if (e.isDirectory()) walk(join(d, e.name), n);
+        else out[n] = modeOf(join(d, e.name)).toString(8);
+      }
+    };
+    walk(dir, 'var');
+    return out;
+  };
+  const mailSent = async (base: string, name: string, mailDir: string) => {
+    const p = await claim(base, name);
+    expect((await postJson(`${base}/morvanta/email`, { key: p.key, email: `${name.split(' ')[0]!.toLowerCase()}@example.com`, consent: true })).status).toBe(200);
+    for (let i = 0; i < 300 && !(existsSync(mailDir) && readdirSync(mailDir).length); i++) await new Promise((r) => setTimeout(r, 10));
+  };
+  const PRIVATE = {
+    var: '700', 'var/m.sqlite': '600', 'var/m.sqlite-wal': '600', 'var/m.sqlite-shm': '600', 'var/server-secret': '600',
+    'var/mail': '700', 'var/mail/*.eml': '600',
+  };
+
+  it('keeps its folder and every file in it to its own user, from the first start and over files left open to others', async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'morvanta-modes-')), 'var');
+    const dbPath = join(dir, 'm.sqlite');
+    const warned: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((m: unknown) => void warned.push(String(m)));
+    try {
+      let s = await startApi({ dbPath });
+      await mailSent(s.base, 'Ligaya Cruz', join(dir, 'mail'));
+      expect(modes(dir)).toEqual(PRIVATE);
+      await s.close();
+      expect(warned).toEqual([]);
+
+      // As an older version left them: readable by everyone.
+      for (const f of [dir, join(dir, 'mail')]) chmodSync(f, 0o755);
+      for (const f of [dbPath, join(dir, 'server-secret'), join(dir, 'mail', readdirSync(join(dir, 'mail'))[0]!)]) chmodSync(f, 0o644);
+      for (const f of [`${dbPath}-wal`, `${dbPath}-shm`]) writeFileSync(f, '', { mode: 0o644 });
+      s = await startApi({ dbPath });
+      await mailSent(s.base, 'Dalisay Reyes', join(dir, 'mail'));
+      expect(modes(dir)).toEqual(PRIVATE);
+      expect((await postJson(`${s.base}/morvanta/notices`, { key: (await claim(s.base, 'Still Works')).key })).status).toBe(200);
+      await s.close();
+      expect(warned).toHaveLength(2);
+      expect(warned[0]).toMatch(/^Found readable by other users, now owner-only: /);
+      for (const f of [dir, dbPath, `${dbPath}-wal`, `${dbPath}-shm`, join(dir, 'server-secret')]) expect(warned[0]).toContain(f);
+      expect(warned[1]).toContain(join(dir, 'mail'));
+    } finally {
+      warn.mockRestore();
     }
   });
 });

@@ -61,7 +61,7 @@ export interface AppOptions {
   onEvents?: (e: Events) => void;
   eventLimits?: EventsOptions['limits'];
   /** The site services' limits (tests and load runs). */
-  site?: Pick<SiteOptions, 'contactPer10Min'>;
+  site?: Pick<SiteOptions, 'contactPer10Min' | 'devicesPerDay' | 'shotBytesPerDay' | 'videoIds'>;
 }
 
 /** League happenings become the players' notices. */

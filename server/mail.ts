@@ -1,7 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
+import { privateDir, privateFile, sayTightened } from './private-files';
 import type { NoticeStore, QueuedMail } from './storage-notices';
 
 // E-mail from the stored queue through the operator's SMTP server; without one, a capture sink on
@@ -27,7 +28,10 @@ export interface Sink {
 
 /** A loopback SMTP server that writes each mail it takes under a folder. */
 export async function startSink(dir: string): Promise<Sink> {
-  mkdirSync(dir, { recursive: true });
+  // The mails carry confirmation and stop tokens: the folder and every mail are the owner's alone.
+  const wider = privateDir(dir) ? [dir] : [];
+  for (const f of readdirSync(dir)) if (f.endsWith('.eml') && privateFile(join(dir, f))) wider.push(join(dir, f));
+  sayTightened(wider);
   let n = 0;
   const server = new SMTPServer({
     authOptional: true,
@@ -39,7 +43,7 @@ export async function startSink(dir: string): Promise<Sink> {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
-        writeFileSync(join(dir, `${Date.now()}-${process.pid}-${++n}.eml`), Buffer.concat(chunks));
+        writeFileSync(join(dir, `${Date.now()}-${process.pid}-${++n}.eml`), Buffer.concat(chunks), { mode: 0o600 });
         done();
       });
     },

@@ -4,9 +4,11 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_DAYS, Notices } from './notice-service';
 import { openStore } from './storage';
+import { noticesPart } from './storage-notices';
 import { checkEndpoint, isPublicAddress } from './push';
 import { claim, postJson, startApi, type ApiServer } from './test-server';
 
@@ -107,17 +109,21 @@ describe('notices, push and e-mail', () => {
   });
 
   // Names of their own, not drawn: random letters can spell a word the name check refuses.
+  const endpointPlayers = ['Amihan', 'Bathala', 'Dalisay', 'Habagat', 'Kalayaan', 'Liwayway', 'Makisig', 'Tanglaw', 'Sinagtala', 'Bituin'];
   let endpointPlayer = 0;
   it.each([
     ['http://push.example/x'],
     ['https://127.0.0.1/x'],
     ['https://10.1.2.3/x'],
     ['https://[::1]/x'],
+    ['https://[::ffff:127.0.0.1]/x'],
+    ['https://[::127.0.0.1]/x'],
+    ['https://[::ffff:a9fe:a9fe]/x'],
     ['https://localhost/x'],
     ['https://push.example:8443/x'],
     ['ftp://push.example/x'],
   ])('refuses the endpoint %s', async (endpoint) => {
-    const me = await claim(srv.base, `Endpoint Tester ${++endpointPlayer}`);
+    const me = await claim(srv.base, `${endpointPlayers[endpointPlayer++]} Tester`);
     const sub = { endpoint, keys: { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') } };
     const r = await postJson(`${srv.base}/morvanta/push/sub`, { key: me.key, sub });
     expect(r.status).toBe(400);
@@ -130,6 +136,29 @@ describe('notices, push and e-mail', () => {
     expect((await checkEndpoint('https://push.example/x', [], fake(['93.184.216.34', '192.168.1.5']))).ok).toBe(false);
     expect([isPublicAddress('100.64.1.1'), isPublicAddress('::ffff:10.0.0.1'), isPublicAddress('fd00::1'), isPublicAddress('2606:4700::1')])
       .toEqual([false, false, false, true]);
+  });
+
+  it('lets two players subscribe one device: each gets their own notices there, and each unsubscribes only their own', async () => {
+    const [ana, ben] = [await claim(srv.base, 'Shared Ana'), await claim(srv.base, 'Shared Ben')];
+    const ua = createECDH('prime256v1');
+    ua.generateKeys();
+    const authSecret = randomBytes(16);
+    const sub = { endpoint: `${pushOrigin}/push/shared-tablet`, keys: { p256dh: ua.getPublicKey().toString('base64url'), auth: authSecret.toString('base64url') } };
+    for (const p of [ana, ben]) expect((await postJson(`${srv.base}/morvanta/push/sub`, { key: p.key, sub })).status).toBe(200);
+    const toTablet = () => got.filter((g) => g.path === '/push/shared-tablet').map((g) => JSON.parse(decrypt(g.body, ua, authSecret)).title as string);
+
+    svc.notify(ana.pid, { kind: 'league', subject: 'shared:1', title: 'For Ana', body: '' });
+    svc.notify(ben.pid, { kind: 'league', subject: 'shared:1', title: 'For Ben', body: '' });
+    await until(() => toTablet().length === 2);
+    expect(toTablet().sort()).toEqual(['For Ana', 'For Ben']);
+
+    expect((await postJson(`${srv.base}/morvanta/push/unsub`, { key: ana.key, endpoint: sub.endpoint })).status).toBe(200);
+    expect((await postJson(`${srv.base}/morvanta/push/unsub`, { key: ana.key, endpoint: sub.endpoint })).status).toBe(404);
+    svc.notify(ana.pid, { kind: 'league', subject: 'shared:2', title: 'Ana again', body: '' });
+    svc.notify(ben.pid, { kind: 'league', subject: 'shared:2', title: 'Ben again', body: '' });
+    await until(() => toTablet().length === 3 && svc.db.duePushes(Date.now() + 3600_000, 10).length === 0);
+    expect(toTablet().slice(2)).toEqual(['Ben again']);
+    expect(svc.db.subs(ben.pid).map((x) => x.endpoint)).toEqual([sub.endpoint]);
   });
 
   it('e-mails only after consent and a confirmation by POST, with a stop link that deletes the address', async () => {
@@ -237,5 +266,28 @@ it('keeps a notice a year, seen or not, then deletes it', () => {
   expect(n.db.notices('a1b2c3d4e5f6a7b8', 50).map((x) => x.title)).toEqual(['New']);
   // Gone means gone: the same subject may come again.
   expect(n.notify('a1b2c3d4e5f6a7b8', { kind: 'league', subject: 'old', title: 'Old again', body: '' })).toBe(true);
+  store.close();
+});
+
+it('keeps the push subscriptions stored before one endpoint could have several players', () => {
+  const file = join(mkdtempSync(join(tmpdir(), 'morvanta-subs-')), 'n.sqlite');
+  openStore(file).close();
+  const raw = new Database(file);
+  raw.exec(`CREATE TABLE schema_parts (name TEXT PRIMARY KEY, version INTEGER NOT NULL); INSERT INTO schema_parts VALUES ('notices', 2);
+    ${noticesPart.migrations.slice(0, 2).join(';')};
+    INSERT INTO push_subs (endpoint, pid, p256dh, auth, made) VALUES ('https://push.example/dev1', 'aaaa000011112222', 'p', 'a', 1);
+    INSERT INTO push_queue (endpoint, payload, ttl, urgency, due) VALUES ('https://push.example/dev1', '{}', 60, 'normal', 1);`);
+  raw.close();
+
+  const store = openStore(file);
+  const db = store.part(noticesPart);
+  expect(db.subs('aaaa000011112222')).toEqual([{ pid: 'aaaa000011112222', endpoint: 'https://push.example/dev1', p256dh: 'p', auth: 'a', made: 1 }]);
+  db.addSub({ pid: 'bbbb000011112222', endpoint: 'https://push.example/dev1', p256dh: 'p2', auth: 'a2', made: 2 });
+  expect(db.subByEndpoint('https://push.example/dev1')).toMatchObject({ p256dh: 'p2', auth: 'a2' });
+  expect(db.dropSub('https://push.example/dev1', 'aaaa000011112222')).toBe(true);
+  expect(db.duePushes(10, 10)).toHaveLength(1);
+  // A push service that says the endpoint is gone takes it from everyone, with what was queued for it.
+  expect(db.dropSub('https://push.example/dev1')).toBe(true);
+  expect([db.subs('bbbb000011112222'), db.duePushes(10, 10)]).toEqual([[], []]);
   store.close();
 });

@@ -5,7 +5,7 @@ import type { ServerConfig } from './config';
 import { MailQueue, startSink, type Sink } from './mail';
 import { escHtml, Notices, Refused } from './notice-service';
 import { parseEmail, parseKeyed, parseSeen, parseSub, parseUnsub, type Parsed } from './notice-schemas';
-import { endpointForm, PushQueue } from './push';
+import { checkEndpoint, PushQueue } from './push';
 import { RateLimit } from './rate-limit';
 import { hashSecret } from './secrets';
 import type { Store } from './storage';
@@ -89,7 +89,7 @@ export async function noticesPlugin(app: FastifyInstance, o: NoticesOptions): Pr
       const me = player(p.value.key);
       if (!me) return refuse(reply, 404, 'No player has this key.');
       try {
-        const out = fn(me.pid, p.value, me.name);
+        const out = await fn(me.pid, p.value, me.name);
         return reply.header('Cache-Control', 'no-store').send(out ?? { ok: true });
       } catch (e) {
         if (e instanceof Refused) return refuse(reply, e.status, e.message);
@@ -101,8 +101,9 @@ export async function noticesPlugin(app: FastifyInstance, o: NoticesOptions): Pr
   app.post('/notices', route(parseKeyed, limits.reads, (pid) => notices.feed(pid)));
   app.post('/notices/seen', route(parseSeen, limits.writes, (pid, v) => notices.seen(pid, v.id)));
   app.get('/push/key', async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ key: notices.pushKey }));
-  app.post('/push/sub', route(parseSub, limits.writes, (pid, v) => {
-    const f = endpointForm(v.endpoint, s.pushAllow);
+  app.post('/push/sub', route(parseSub, limits.writes, async (pid, v) => {
+    // Resolved now as at every send, so a name that leads inside is refused at once.
+    const f = await checkEndpoint(v.endpoint, s.pushAllow);
     if (!f.ok) throw new Refused(400, f.why);
     notices.subscribe(pid, v);
   }));

@@ -14,7 +14,7 @@ let app: FastifyInstance;
 let store: Store;
 let clock = NOW;
 
-async function start(limits?: { perMinute?: number; newIdsPerDay?: number }) {
+async function start(limits?: { perMinute?: number; newIdsPerDay?: number; dataBytesPerDay?: number }) {
   store = openStore(':memory:');
   app = Fastify({ bodyLimit: 64 * 1024 });
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => reply.code(err.statusCode ?? 500).send({ error: 'x' }));
@@ -44,7 +44,9 @@ describe('the sealed profile copy', () => {
     expect((await put(ID, { v: 1, iv: IV, c: C, at: NOW + 1 })).statusCode).toBe(204);
 
     expect((await put(ID, { v: 1, iv: IV, c: C, at: NOW }, '/data')).statusCode).toBe(204);
-    expect((await put(ID, { v: 1, iv: IV, c: C, at: NOW - 5 }, '/data')).statusCode).toBe(204);
+    // A data copy too is replaced only by a newer one, so an old copy sent again cannot roll it back.
+    expect((await put(ID, { v: 1, iv: IV, c: C, at: NOW - 5 }, '/data')).statusCode).toBe(409);
+    expect((await put(ID, { v: 1, iv: IV, c: C, at: NOW + 1 }, '/data')).statusCode).toBe(204);
     expect((await app.inject({ method: 'DELETE', url: `/api/profile/${ID}` })).statusCode).toBe(204);
     expect((await app.inject(`/api/profile/${ID}`)).statusCode).toBe(404);
     expect((await app.inject(`/api/profile/${ID}/data`)).statusCode).toBe(404);
@@ -66,6 +68,46 @@ describe('the sealed profile copy', () => {
     const r = await put(id, body);
     expect(r.statusCode).toBe(status);
     expect(typeof r.json().error).toBe('string');
+  });
+
+  it.each([['the profile copy', ''], ['the data copy', '/data']])('keeps %s its owner\'s when someone else learnt the id', async (_what, path) => {
+    await start();
+    const spoilt = Buffer.alloc(40, 9).toString('base64');
+    for (const ahead of [23 * 3600_000, DAY, 6 * 60_000]) {
+      const r = await put(ID, { v: 1, iv: IV, c: spoilt, at: NOW + ahead }, path);
+      expect([r.statusCode, r.json().error]).toEqual([400, "That copy is dated ahead of the site's clock; check the device's clock."]);
+    }
+    expect((await put(ID, { v: 1, iv: IV, c: C, at: NOW }, path)).statusCode).toBe(204);
+    expect((await app.inject(`/api/profile/${ID}${path}`)).json().c).toBe(C);
+    // A clock a few minutes fast is taken; such a copy holds off the owner's only until then.
+    expect((await put(ID, { v: 1, iv: IV, c: spoilt, at: NOW + 5 * 60_000 }, path)).statusCode).toBe(204);
+    expect((await put(ID, { v: 1, iv: IV, c: C, at: NOW + 1 }, path)).statusCode).toBe(409);
+    clock = NOW + 5 * 60_000 + 1;
+    expect((await put(ID, { v: 1, iv: IV, c: C, at: clock }, path)).statusCode).toBe(204);
+    expect((await app.inject(`/api/profile/${ID}${path}`)).json().c).toBe(C);
+  });
+
+  it('stores every sign-up of a school behind one address in a day', async () => {
+    await start();
+    const id = (n: number) => n.toString(16).padStart(64, 'c');
+    const refused: number[] = [];
+    for (let n = 1; n <= 400; n++) {
+      clock = NOW + n * 60_000;
+      if ((await put(id(n), { v: 1, iv: IV, c: C, at: clock })).statusCode !== 204) refused.push(n);
+    }
+    expect(refused).toEqual([]);
+    expect((await app.inject(`/api/profile/${id(25)}`)).json().at).toBe(NOW + 25 * 60_000);
+  });
+
+  it('caps the bytes of data copies one address sends in a day', async () => {
+    await start({ dataBytesPerDay: 100 });
+    const data = (n: number, at = NOW) => put(n.toString(16).padStart(64, 'd'), { v: 1, iv: IV, c: C, at }, '/data');
+    expect([(await data(1)).statusCode, (await data(2)).statusCode]).toEqual([204, 204]);
+    const over = await data(3);
+    expect([over.statusCode, over.json().error]).toEqual([429, 'Too much copied from this address today.']);
+    expect((await app.inject(`/api/profile/${(3).toString(16).padStart(64, 'd')}/data`)).statusCode).toBe(404);
+    clock = NOW + DAY;
+    expect((await data(3, clock)).statusCode).toBe(204);
   });
 
   it('takes a data copy up to 8 MiB', async () => {

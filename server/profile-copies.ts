@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { COPY_ID_RE, parseSealed } from './profile-schemas';
-import { RateLimit } from './rate-limit';
+import { RateLimit, TokenBucket } from './rate-limit';
 import type { Store } from './storage';
 import { profileCopiesPart } from './storage-profile';
 
@@ -14,7 +14,7 @@ export interface ProfileCopiesOptions {
   config: ServerConfig;
   now?: () => number;
   /** Per-address limits; tests raise or lower them. */
-  limits?: Partial<{ perMinute: number; newIdsPerDay: number }>;
+  limits?: Partial<{ perMinute: number; newIdsPerDay: number; dataBytesPerDay: number }>;
 }
 
 const MINUTE = 60_000;
@@ -22,12 +22,18 @@ const DAY = 24 * 60 * MINUTE;
 const KEEP = 2 * 365 * DAY;
 const PROFILE_LIMIT = 64 * 1024;
 const DATA_LIMIT = 8 * 1024 * 1024;
+// One school's address: a lab of devices opening at the start of a class, every pupil signing up.
+const PER_MINUTE = 600;
+const NEW_IDS_PER_DAY = 600;
+const DATA_BYTES_PER_DAY = 64 * 1024 * 1024;
 
 export async function profileCopiesPlugin(app: FastifyInstance, opts: ProfileCopiesOptions): Promise<void> {
   const copies = opts.store.part(profileCopiesPart);
   const now = opts.now ?? Date.now;
-  const calls = new RateLimit(opts.limits?.perMinute ?? 120, MINUTE);
-  const newIds = new RateLimit(opts.limits?.newIdsPerDay ?? 20, DAY);
+  const calls = new RateLimit(opts.limits?.perMinute ?? PER_MINUTE, MINUTE);
+  const newIds = new RateLimit(opts.limits?.newIdsPerDay ?? NEW_IDS_PER_DAY, DAY);
+  const dataPerDay = opts.limits?.dataBytesPerDay ?? DATA_BYTES_PER_DAY;
+  const dataBytes = new TokenBucket(dataPerDay, dataPerDay / (DAY / 1000));
   const addr = (req: FastifyRequest) => clientAddress(req.raw, opts.config);
 
   // Copies nobody wrote for two years are dropped; once at start, then daily.
@@ -98,8 +104,9 @@ export async function profileCopiesPlugin(app: FastifyInstance, opts: ProfileCop
     if (!id) return reply;
     const p = parseSealed(req.body, now());
     if (!p.ok) return refuse(reply, 400, p.error);
+    if (!dataBytes.take(addr(req), p.value.c.length, now())) return refuse(reply, 429, 'Too much copied from this address today.');
     if (!newIdAllowed(req, id)) return refuse(reply, 429, 'Too many new copies from this address today.');
-    copies.putData({ id, ...p.value });
+    if (!copies.putData({ id, ...p.value })) return refuse(reply, 409, 'The stored copy is as new or newer.');
     return reply.code(204).header('Cache-Control', 'no-store').send();
   });
 

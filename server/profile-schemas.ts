@@ -4,7 +4,8 @@ export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export const COPY_ID_RE = /^[0-9a-f]{64}$/;
 const B64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
-const DAY = 24 * 3600_000;
+/** How far ahead of ours a device's clock may run. */
+export const CLOCK_SKEW = 5 * 60_000;
 
 export interface SealedBody {
   v: number;
@@ -22,7 +23,8 @@ function b64Bytes(t: unknown): number {
 
 /**
  * A sealed copy: v, a 12-byte iv, a ciphertext holding at least its 16-byte tag and one byte, and a
- * whole-millisecond time no more than a day ahead of ours (one wrong clock would block every later write).
+ * whole-millisecond time at most a few minutes ahead of ours: a copy dated further on would refuse
+ * every later write as older, so whoever learnt an id could lock its owner out for as long.
  */
 export function parseSealed(body: unknown, now: number, { version }: { version?: number } = {}): Parsed<SealedBody> {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, error: 'That copy could not be read.' };
@@ -33,6 +35,6 @@ export function parseSealed(body: unknown, now: number, { version }: { version?:
   if (b64Bytes(b.iv) !== 12) return { ok: false, error: 'That copy\'s iv is not 12 bytes of base64.' };
   if (b64Bytes(b.c) < 17) return { ok: false, error: 'That copy\'s ciphertext is not base64 of at least 17 bytes.' };
   if (!Number.isSafeInteger(b.at) || (b.at as number) < 0) return { ok: false, error: 'That copy\'s time is not whole milliseconds.' };
-  if ((b.at as number) > now + DAY) return { ok: false, error: 'That copy is dated more than a day ahead; check the device\'s clock.' };
+  if ((b.at as number) > now + CLOCK_SKEW) return { ok: false, error: 'That copy is dated ahead of the site\'s clock; check the device\'s clock.' };
   return { ok: true, value: { v: b.v as number, iv: b.iv as string, c: b.c as string, at: b.at as number } };
 }

@@ -2,6 +2,7 @@ import { lookup } from 'node:dns/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 import webpush from 'web-push';
 import type { NoticeStore, QueuedPush } from './storage-notices';
 
@@ -18,29 +19,35 @@ export interface PushSettings {
   allow: string[];
 }
 
-const V4_PRIVATE: [number, number][] = [
-  [0x00000000, 8], [0x0a000000, 8], [0x64400000, 10], [0x7f000000, 8], [0xa9fe0000, 16], [0xac100000, 12], [0xc0000000, 24],
-  [0xc0000200, 24], [0xc0a80000, 16], [0xc6120000, 15], [0xc6336400, 24], [0xcb007100, 24], [0xe0000000, 4], [0xf0000000, 4],
-];
+/** IPv4-compatible addresses (::a.b.c.d), long deprecated: never a way to a public host. */
+const V4_COMPAT = ipaddr.parseCIDR('::/96');
 
-function v4Public(ip: string): boolean {
-  const n = ip.split('.').reduce((a, x) => a * 256 + Number(x), 0) >>> 0;
-  return !V4_PRIVATE.some(([base, bits]) => (n >>> (32 - bits)) === (base >>> (32 - bits)));
+/** IPv6 text in the URL standard's canonical form, so an embedded IPv4 is read as hex, not by a second parser. */
+function canonicalV6(ip: string): string {
+  return new URL(`http://[${ip}]/`).hostname.slice(1, -1);
 }
 
+/**
+ * Whether an address is an ordinary public unicast one: every special range (loopback, private,
+ * link-local, shared, documentation, multicast, translation and tunnel prefixes...) is refused,
+ * in every spelling, with IPv4-mapped forms judged as the IPv4 address they carry.
+ */
 export function isPublicAddress(ip: string): boolean {
   const kind = isIP(ip);
-  if (kind === 4) return v4Public(ip);
-  if (kind !== 6) return false;
-  const low = ip.toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(low);
-  if (mapped) return v4Public(mapped[1]!);
-  if (low === '::' || low === '::1') return false;
-  const first = parseInt(low.split(':')[0] || '0', 16);
-  // fc00::/7 unique local, fe80::/10 link local, ff00::/8 multicast, 2001:db8::/32 documentation, 64:ff9b::/96 translated.
-  if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xff00) === 0xff00) return false;
-  if (low.startsWith('2001:db8:') || low.startsWith('64:ff9b:')) return false;
-  return true;
+  // A zone index names a local interface: link-local at best.
+  if (kind === 0 || ip.includes('%')) return false;
+  let a: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    a = kind === 4 ? ipaddr.IPv4.parse(ip) : ipaddr.IPv6.parse(canonicalV6(ip));
+  } catch {
+    return false;
+  }
+  if (a.kind() === 'ipv6') {
+    const v6 = a as ipaddr.IPv6;
+    if (v6.isIPv4MappedAddress()) a = v6.toIPv4Address();
+    else if (v6.match(V4_COMPAT)) return false;
+  }
+  return a.range() === 'unicast';
 }
 
 export type EndpointCheck = { ok: true; url: URL; address: string | null } | { ok: false; why: string };

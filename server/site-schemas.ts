@@ -1,4 +1,5 @@
 // Every body and query of the site services, checked into a typed record before a handler sees it.
+import { SITE_APPS } from './site/site-apps';
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -116,18 +117,29 @@ export function parseContactBody(body: unknown): Parsed<ContactBody> {
 /** An app id: 2 to 24 of a to z, 0 to 9 and "-". */
 export const APP_RE = /^[a-z0-9-]{2,24}$/;
 export const HIT_KINDS = ['visit', 'standalone', 'installed', 'profile-new', 'profile-copied'];
-const VIDEO_RE = /^v:[A-Za-z0-9_-]{1,40}$/;
+/**
+ * The ids counts may carry: the site's apps, its own pages, and the Profile widget's own; any other
+ * id would be a row nobody asked for.
+ */
+export const COUNTED_APPS: ReadonlySet<string> = new Set([...SITE_APPS.map((a) => a.id), 'site', 'apps', 'guide', 'dnm']);
 
-export function parseHit(body: unknown): Parsed<{ app: string; kind: string }> {
+const countedApp = (b: Record<string, unknown> | null): b is Record<string, unknown> & { app: string } =>
+  !!b && typeof b.app === 'string' && APP_RE.test(b.app) && COUNTED_APPS.has(b.app);
+
+/** A hit of a known kind, or a tap on one of the site's videos (`videos`: their ids). */
+export function parseHit(body: unknown, videos: ReadonlySet<string>): Parsed<{ app: string; kind: string }> {
   const b = record(body);
-  if (!b || typeof b.app !== 'string' || !APP_RE.test(b.app)) return bad('That app id is not valid.');
-  if (typeof b.kind !== 'string' || !(HIT_KINDS.includes(b.kind) || VIDEO_RE.test(b.kind))) return bad('That kind of count is not known.');
-  return ok({ app: b.app, kind: b.kind });
+  if (!countedApp(b)) return bad('That app id is not one of this site\'s apps.');
+  const kind = b.kind;
+  if (typeof kind !== 'string' || !(HIT_KINDS.includes(kind) || (kind.startsWith('v:') && videos.has(kind.slice(2))))) {
+    return bad('That kind of count is not known.');
+  }
+  return ok({ app: b.app, kind });
 }
 
 export function parseUser(body: unknown): Parsed<{ app: string; dev: string }> {
   const b = record(body);
-  if (!b || typeof b.app !== 'string' || !APP_RE.test(b.app)) return bad('That app id is not valid.');
+  if (!countedApp(b)) return bad('That app id is not one of this site\'s apps.');
   if (typeof b.dev !== 'string' || !/^[0-9a-f]{32}$/.test(b.dev)) return bad('That device id is not valid.');
   return ok({ app: b.app, dev: b.dev });
 }

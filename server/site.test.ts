@@ -19,7 +19,7 @@ describe('site services over HTTP', () => {
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvanta-site-'));
     store = openStore(join(dir, 'site.sqlite'));
-    app = await buildApp({ config: { ...readConfig({}), dbPath: join(dir, 'unused.sqlite') }, serveStatic: false, store, site: { contactPer10Min: 1000 } });
+    app = await buildApp({ config: { ...readConfig({}), dbPath: join(dir, 'unused.sqlite') }, serveStatic: false, store, site: { contactPer10Min: 1000, videoIds: ['intro-1'] } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const a = app.server.address();
     url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
@@ -96,14 +96,20 @@ describe('site services over HTTP', () => {
     expect(site().hits(day)).toEqual([
       { app: 'dnm', kind: 'profile-new', n: 1 }, { app: 'morvanta', kind: 'visit', n: 2 }, { app: 'site', kind: 'v:intro-1', n: 1 },
     ]);
-    for (const b of [{ app: 'Morvanta', kind: 'visit' }, { app: 'm', kind: 'visit' }, { app: 'a'.repeat(25), kind: 'visit' }, { app: 'my_app', kind: 'visit' }, { app: 'morvanta', kind: 'click' }, { app: 'morvanta', kind: 'v:' }]) {
+    for (const b of [
+      { app: 'Morvanta', kind: 'visit' }, { app: 'm', kind: 'visit' }, { app: 'a'.repeat(25), kind: 'visit' }, { app: 'my_app', kind: 'visit' },
+      { app: 'made-up-app', kind: 'visit' }, { app: 'morvanta', kind: 'click' }, { app: 'morvanta', kind: 'v:' }, { app: 'site', kind: 'v:made-up-video' },
+      { app: 'morvanta', kind: 'v:intro-1x' },
+    ]) {
       expect((await post('/api/hub/hit', b)).status, JSON.stringify(b)).toBe(400);
     }
+    expect(site().hits(day)).toHaveLength(3);
     const dev = 'ab'.repeat(16);
     for (let i = 0; i < 2; i++) expect((await post('/api/hub/user', { app: 'morvanta', dev })).status).toBe(204);
-    expect((await post('/api/hub/user', { app: 'other-app', dev })).status).toBe(204);
-    expect(site().users('morvanta')).toBe(1);
-    expect(site().users('other-app')).toBe(1);
+    expect((await post('/api/hub/user', { app: 'dnm', dev })).status).toBe(204);
+    const madeUp = await post('/api/hub/user', { app: 'other-app', dev });
+    expect([madeUp.status, madeUp.body!.error]).toEqual([400, "That app id is not one of this site's apps."]);
+    expect([site().users('morvanta'), site().users('dnm'), site().users('other-app')]).toEqual([1, 1, 0]);
     for (const d of ['AB'.repeat(16), 'ab'.repeat(15), 'zz'.repeat(16)]) expect((await post('/api/hub/user', { app: 'morvanta', dev: d })).status).toBe(400);
   });
 
@@ -146,6 +152,44 @@ describe('site services over HTTP', () => {
 });
 
 describe('site limits', () => {
+  it('counts new devices per address, app and day up to a school\'s worth, still answering a counted one', async () => {
+    let clock = Date.UTC(2027, 2, 1, 8);
+    const app = await buildApp({ config: { ...readConfig({}), dbPath: ':memory:' }, serveStatic: false, now: () => clock, site: { devicesPerDay: 3 } });
+    const user = (app_: string, n: number) => app.inject({ method: 'POST', url: '/api/hub/user', payload: { app: app_, dev: n.toString(16).padStart(32, '0') } });
+    const statuses = async (app_: string, ns: number[]) => Promise.all(ns.map(async (n) => (await user(app_, n)).statusCode));
+    expect(await statuses('morvanta', [1, 2, 3, 4, 5])).toEqual([204, 204, 204, 429, 429]);
+    // Already counted: still answered as counted; another app has its own allowance.
+    expect(await statuses('morvanta', [1])).toEqual([204]);
+    expect(await statuses('dnm', [4, 5])).toEqual([204, 204]);
+    clock += 24 * 3600_000;
+    expect(await statuses('morvanta', [4, 5])).toEqual([204, 204]);
+    await app.close();
+  });
+
+  it('sweeps counts past a year, at start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvanta-sweep-'));
+    const store = openStore(join(dir, 's.sqlite'));
+    const s = store.part(sitePart);
+    s.countHit('2026-01-10', 'morvanta', 'visit');
+    s.countHit('2027-02-01', 'morvanta', 'visit');
+    s.countUser('morvanta', 'a'.repeat(64), '2026-01-10');
+    s.countUser('morvanta', 'b'.repeat(64), '2027-02-01');
+    const app = await buildApp({ config: { ...readConfig({}), dbPath: ':memory:' }, serveStatic: false, store, now: () => Date.UTC(2027, 2, 1) });
+    expect([s.hits('2026-01-10'), s.hits('2027-02-01').length, s.users('morvanta')]).toEqual([[], 1, 1]);
+    await app.close();
+    store.close();
+  });
+
+  it('caps the screenshot bytes one address sends in a day, keeping the message for later', async () => {
+    const app = await buildApp({ config: { ...readConfig({}), dbPath: ':memory:' }, serveStatic: false, site: { shotBytesPerDay: 15_000 } });
+    const send = (n: number, shot = true) => app.inject({ method: 'POST', url: '/api/contact', payload: body({ message: `m${n}`, ...(shot ? { shot: jpeg(10_000) } : {}) }) });
+    expect([(await send(1)).statusCode, (await send(2)).statusCode]).toEqual([200, 200]);
+    const over = await send(3);
+    expect([over.statusCode, over.json().error]).toEqual([429, 'Too many screenshots from this address today. The message will be sent again later.']);
+    expect((await send(4, false)).statusCode).toBe(200);
+    await app.close();
+  });
+
   it('answers 429 per address once the window is full, with room for a queue of ten', async () => {
     const app = await buildApp({ config: { ...readConfig({}), dbPath: ':memory:' }, serveStatic: false, site: {} });
     const statuses: number[] = [];

@@ -5,7 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from './client-address';
 import type { ServerConfig } from './config';
-import { RateLimit } from './rate-limit';
+import { RateLimit, TokenBucket } from './rate-limit';
 import { parseAppQuery, parseContactBody, parseHit, parseUser, type Parsed } from './site-schemas';
 import type { Store } from './storage';
 import { sitePart, type SiteStore } from './storage-site';
@@ -18,6 +18,12 @@ export interface SiteOptions {
   now?: () => number;
   /** Feedback posts per address in ten minutes; room for a queue of ten to be flushed at once. */
   contactPer10Min?: number;
+  /** Devices newly counted per address, app and day (tests lower it). */
+  devicesPerDay?: number;
+  /** Screenshot bytes per address and day (tests lower it). */
+  shotBytesPerDay?: number;
+  /** The ids of the help videos, in place of the site's videos.json (tests). */
+  videoIds?: string[];
 }
 
 /** The built scripts by the path each is served at. */
@@ -41,6 +47,12 @@ const PAGE_DIR = join(import.meta.dirname, 'site');
 export const CONTACT_BODY_LIMIT = 300 * 1024;
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+// One school behind one address: every pupil's device in a day, and their bug reports' screenshots.
+const DEVICES_PER_DAY = 400;
+const SHOT_BYTES_PER_DAY = 32 * 1024 * 1024;
+/** Counts older than this are dropped. */
+const KEEP_COUNTS = 366 * DAY;
 
 /**
  * What the widget script needs of the site: its address (used inside the app wrapper), its host
@@ -66,7 +78,11 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
     contact: new RateLimit(opts.contactPer10Min ?? 30, 10 * MINUTE),
     hub: new RateLimit(240, MINUTE),
     reads: new RateLimit(600, MINUTE),
+    devices: new RateLimit(opts.devicesPerDay ?? DEVICES_PER_DAY, DAY),
   };
+  const shotBytes = opts.shotBytesPerDay ?? SHOT_BYTES_PER_DAY;
+  const shots = new TokenBucket(shotBytes, shotBytes / (DAY / 1000));
+  const videos = videoIds(opts.videoIds, now);
   const addr = (req: FastifyRequest) => clientAddress(req.raw, config);
   const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).header('Cache-Control', 'no-store').send({ error });
   const slow = (reply: FastifyReply) => refuse(reply, 429, 'Too many messages. Wait a while and try again.');
@@ -75,7 +91,14 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
     void refuse(reply, 400, p.error);
     return null;
   };
-  const day = (): string => new Date(now()).toISOString().slice(0, 10);
+  const day = (at = now()): string => new Date(at).toISOString().slice(0, 10);
+
+  // Once at start, then daily.
+  const sweep = () => site.sweepCounts(day(now() - KEEP_COUNTS));
+  sweep();
+  const sweeper = setInterval(sweep, DAY);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   for (const [path, file] of Object.entries(SCRIPTS)) {
     app.get(path, async (req, reply) => {
@@ -124,6 +147,8 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
     reply.header('Cache-Control', 'no-store');
     // Only a robot fills the off-screen field: it is thanked and nothing is kept.
     if (b.website.trim()) return { ok: true };
+    // Refused for now, not dropped: the widget keeps the message and sends it again later.
+    if (b.shot && !shots.take(addr(req), b.shot.length, now())) return refuse(reply, 429, 'Too many screenshots from this address today. The message will be sent again later.');
     // A queued message that is sent again (its answer lost on the way) is kept once.
     const repeatKey = b.queued === null ? null : createHash('sha256')
       .update(JSON.stringify([b.queued, b.ctx.app, b.kind, b.rating, b.message, b.email, b.share])).digest('hex');
@@ -141,7 +166,7 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
 
   app.post('/api/hub/hit', async (req, reply) => {
     if (!limits.hub.take(addr(req))) return slow(reply);
-    const h = take(reply, parseHit(req.body));
+    const h = take(reply, parseHit(req.body, await videos()));
     if (!h) return reply;
     site.countHit(day(), h.app, h.kind);
     return reply.code(204).send();
@@ -152,7 +177,13 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
     const u = take(reply, parseUser(req.body));
     if (!u) return reply;
     // The device id is kept only as a hash.
-    site.countUser(u.app, createHash('sha256').update(`dnm-dev:${u.dev}`).digest('hex'), day());
+    const dev = createHash('sha256').update(`dnm-dev:${u.dev}`).digest('hex');
+    // Made-up device ids count up to a school's worth a day; a refused device is counted on a later load.
+    const key = `${addr(req)} ${u.app}`;
+    if (!site.hasUser(u.app, dev)) {
+      if (limits.devices.full(key, now())) return slow(reply);
+      if (site.countUser(u.app, dev, day())) limits.devices.take(key, now());
+    }
     return reply.code(204).send();
   });
 
@@ -162,6 +193,27 @@ export async function sitePlugin(app: FastifyInstance, opts: SiteOptions): Promi
     if (!q) return reply;
     return reply.header('Cache-Control', 'no-cache').send({ testimonials: site.approvedTestimonials(q.app, 20) });
   });
+}
+
+/** The help videos' ids, read from the site's list again at most once a minute. */
+function videoIds(given: string[] | undefined, now: () => number): () => Promise<ReadonlySet<string>> {
+  if (given) {
+    const fixed = new Set(given);
+    return async () => fixed;
+  }
+  let had: { at: number; ids: ReadonlySet<string> } | null = null;
+  return async () => {
+    if (had && now() - had.at < MINUTE) return had.ids;
+    let ids: ReadonlySet<string> = had?.ids ?? new Set();
+    try {
+      const list = (JSON.parse(await readFile(join(PAGE_DIR, HELP_FILES['/assistant/videos.json']![0]), 'utf8')) as { videos?: unknown }).videos;
+      ids = new Set((Array.isArray(list) ? list : []).map((v) => (v as { id?: unknown } | null)?.id).filter((id): id is string => typeof id === 'string'));
+    } catch (e) {
+      console.error('help videos not read:', (e as Error).message);
+    }
+    had = { at: now(), ids };
+    return ids;
+  };
 }
 
 /** Each script's compressed forms by entity tag: made once per version, not on every load. */

@@ -70,6 +70,7 @@ export interface NoticeStore {
   subByEndpoint(endpoint: string): PushSubRow | null;
   countSubs(pid: string): number;
   addSub(s: PushSubRow): void;
+  /** Drops the player's subscription of an endpoint, or every player's when none is named (the endpoint is gone). */
   dropSub(endpoint: string, pid?: string): boolean;
 
   queuePush(p: Omit<QueuedPush, 'id' | 'tries'>): void;
@@ -119,6 +120,13 @@ export const noticesPart: StorePart<NoticeStore> = {
      CREATE INDEX mail_queue_due ON mail_queue (due);
      CREATE TABLE notice_settings (k TEXT PRIMARY KEY, v TEXT NOT NULL);`,
     'CREATE INDEX notices_made ON notices (made);',
+    // Two people on one device may both subscribe it: one row per player and endpoint.
+    `CREATE TABLE push_subs_by_player (pid TEXT NOT NULL, endpoint TEXT NOT NULL, p256dh TEXT NOT NULL, auth TEXT NOT NULL,
+       made INTEGER NOT NULL, PRIMARY KEY (pid, endpoint));
+     INSERT INTO push_subs_by_player (pid, endpoint, p256dh, auth, made) SELECT pid, endpoint, p256dh, auth, made FROM push_subs;
+     DROP TABLE push_subs;
+     ALTER TABLE push_subs_by_player RENAME TO push_subs;
+     CREATE INDEX push_subs_endpoint ON push_subs (endpoint, made);`,
   ],
   open(db) {
     const q = {
@@ -134,13 +142,15 @@ export const noticesPart: StorePart<NoticeStore> = {
       has: db.prepare('SELECT 1 FROM notices WHERE pid = ? AND subject = ?'),
       sweep: db.prepare('DELETE FROM notices WHERE made < ?'),
       subs: db.prepare('SELECT * FROM push_subs WHERE pid = ? ORDER BY made'),
-      subByEndpoint: db.prepare('SELECT * FROM push_subs WHERE endpoint = ?'),
+      // The device's keys as it last gave them, whoever subscribed it.
+      subByEndpoint: db.prepare('SELECT * FROM push_subs WHERE endpoint = ? ORDER BY made DESC LIMIT 1'),
       countSubs: db.prepare('SELECT COUNT(*) AS n FROM push_subs WHERE pid = ?'),
       addSub: db.prepare(`INSERT INTO push_subs (endpoint, pid, p256dh, auth, made) VALUES (@endpoint, @pid, @p256dh, @auth, @made)
-        ON CONFLICT (endpoint) DO UPDATE SET pid = excluded.pid, p256dh = excluded.p256dh, auth = excluded.auth, made = excluded.made`),
+        ON CONFLICT (pid, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, made = excluded.made`),
       dropSub: db.prepare('DELETE FROM push_subs WHERE endpoint = ?'),
       dropSubOf: db.prepare('DELETE FROM push_subs WHERE endpoint = ? AND pid = ?'),
       dropQueued: db.prepare('DELETE FROM push_queue WHERE endpoint = ?'),
+      endpointHeld: db.prepare('SELECT 1 FROM push_subs WHERE endpoint = ? LIMIT 1'),
       queuePush: db.prepare('INSERT INTO push_queue (endpoint, payload, ttl, urgency, due) VALUES (@endpoint, @payload, @ttl, @urgency, @due)'),
       duePushes: db.prepare('SELECT * FROM push_queue WHERE due <= ? ORDER BY due, id LIMIT ?'),
       retryPush: db.prepare('UPDATE push_queue SET tries = tries + 1, due = ? WHERE id = ?'),
@@ -183,8 +193,9 @@ export const noticesPart: StorePart<NoticeStore> = {
       addSub: (s) => void q.addSub.run(s),
       dropSub: (endpoint, pid) => db.transaction(() => {
         const n = pid === undefined ? q.dropSub.run(endpoint).changes : q.dropSubOf.run(endpoint, pid).changes;
-        if (n) q.dropQueued.run(endpoint);
-        return n === 1;
+        // Queued pushes go by endpoint: kept while another player still holds it.
+        if (n && !q.endpointHeld.get(endpoint)) q.dropQueued.run(endpoint);
+        return n > 0;
       })(),
       queuePush: (p) => void q.queuePush.run(p),
       duePushes: (now, limit) => q.duePushes.all(now, limit) as QueuedPush[],

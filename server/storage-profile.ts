@@ -15,7 +15,8 @@ export interface ProfileCopyStore {
   /** Stores the copy unless the stored one is as new or newer; false then. */
   putCopy(row: SealedRow): boolean;
   getData(id: string): SealedRow | null;
-  putData(row: SealedRow): void;
+  /** Stores the data copy unless the stored one is as new or newer; false then. */
+  putData(row: SealedRow): boolean;
   /** Drops the profile copy and the data copy filed under the id. */
   deleteAll(id: string): void;
   deleteData(id: string): void;
@@ -39,7 +40,7 @@ export const profileCopiesPart: StorePart<ProfileCopyStore> = {
         ON CONFLICT(id) DO UPDATE SET iv = excluded.iv, c = excluded.c, at = excluded.at WHERE excluded.at > profile_copies.at`),
       getData: db.prepare('SELECT id, v, iv, c, at FROM data_copies WHERE id = ?'),
       putData: db.prepare(`INSERT INTO data_copies (id, v, iv, c, at) VALUES (@id, @v, @iv, @c, @at)
-        ON CONFLICT(id) DO UPDATE SET v = excluded.v, iv = excluded.iv, c = excluded.c, at = excluded.at`),
+        ON CONFLICT(id) DO UPDATE SET v = excluded.v, iv = excluded.iv, c = excluded.c, at = excluded.at WHERE excluded.at > data_copies.at`),
       del: db.prepare('DELETE FROM profile_copies WHERE id = ?'),
       delData: db.prepare('DELETE FROM data_copies WHERE id = ?'),
       sweep: db.prepare('DELETE FROM profile_copies WHERE at < ?'),
@@ -52,7 +53,7 @@ export const profileCopiesPart: StorePart<ProfileCopyStore> = {
       },
       putCopy: (row) => q.put.run({ id: row.id, iv: row.iv, c: row.c, at: row.at }).changes === 1,
       getData: (id) => (q.getData.get(id) as SealedRow | undefined) ?? null,
-      putData: (row) => void q.putData.run(row),
+      putData: (row) => q.putData.run(row).changes === 1,
       deleteAll: (id) => db.transaction(() => { q.del.run(id); q.delData.run(id); })(),
       deleteData: (id) => void q.delData.run(id),
       hasAny: (id) => q.get.get(id) !== undefined || q.getData.get(id) !== undefined,

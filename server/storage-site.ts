@@ -49,7 +49,10 @@ export interface SiteStore {
   hits(day: string): { app: string; kind: string; n: number }[];
   /** False when this device was already counted for the app. */
   countUser(app: string, devHash: string, day: string): boolean;
+  hasUser(app: string, devHash: string): boolean;
   users(app: string): number;
+  /** Drops hits of days before the one given, and devices first counted before it. */
+  sweepCounts(beforeDay: string): void;
 }
 
 interface FeedbackSql {
@@ -96,6 +99,7 @@ export const sitePart: StorePart<SiteStore> = {
       day TEXT NOT NULL,
       PRIMARY KEY (app, dev_hash)
     ) WITHOUT ROWID;`,
+    'CREATE INDEX site_users_day ON site_users (day);',
   ],
   open(db) {
     const add = db.prepare(`INSERT INTO site_feedback (at, app, ctx, kind, rating, message, email, who, place, state, shot, repeat_key)
@@ -111,6 +115,9 @@ export const sitePart: StorePart<SiteStore> = {
     const hits = db.prepare('SELECT app, kind, n FROM site_hits WHERE day = ? ORDER BY app, kind');
     const user = db.prepare('INSERT INTO site_users (app, dev_hash, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
     const users = db.prepare('SELECT COUNT(*) AS n FROM site_users WHERE app = ?');
+    const hasUser = db.prepare('SELECT 1 FROM site_users WHERE app = ? AND dev_hash = ?');
+    const sweepHits = db.prepare('DELETE FROM site_hits WHERE day < ?');
+    const sweepUsers = db.prepare('DELETE FROM site_users WHERE day < ?');
     return {
       addFeedback: (f) => add.run({ ...f, state: f.who === null ? null : 'pending' }).changes === 1,
       feedback: (limit, offset) => (list.all(limit, offset) as FeedbackSql[]).map((r) => row(r)!),
@@ -122,7 +129,9 @@ export const sitePart: StorePart<SiteStore> = {
       countHit: (day, app, kind) => void hit.run(day, app, kind),
       hits: (day) => hits.all(day) as { app: string; kind: string; n: number }[],
       countUser: (app, devHash, day) => user.run(app, devHash, day).changes === 1,
+      hasUser: (app, devHash) => hasUser.get(app, devHash) !== undefined,
       users: (app) => (users.get(app) as { n: number }).n,
+      sweepCounts: (beforeDay) => db.transaction(() => { sweepHits.run(beforeDay); sweepUsers.run(beforeDay); })(),
     };
   },
 };

@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { makePrivateFile, privateDir, privateFile, sayTightened } from './private-files';
+import { SECRET_FILE } from './secrets';
 
 // The one module that speaks SQL, with each concern's tables in its own storage-<concern>.ts part.
 // Everything else talks to the `Store` interface, so
@@ -215,7 +216,7 @@ function toSql(p: PlayerRow): PlayerSqlRow {
 
 /** Opens (or creates) the database file and brings its schema up to date. */
 export function openStore(path: string): Store {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') keepPrivate(path);
   const db = new Database(path);
   try {
     // WAL keeps every committed write through a kill -9 of the process.
@@ -347,6 +348,19 @@ export function openStore(path: string): Store {
 
     addReport: (pid, reporter, at) => q.addReport.run(pid, reporter, at).changes === 1,
   };
+}
+
+/**
+ * The database's folder and files, the server's secret beside them included, readable by the owner
+ * only; made so before SQLite opens the file, as its WAL and SHM files take the database file's mode.
+ */
+function keepPrivate(path: string): void {
+  const dir = dirname(path);
+  const wider: string[] = [];
+  if (privateDir(dir)) wider.push(dir);
+  makePrivateFile(path);
+  for (const f of [path, `${path}-wal`, `${path}-shm`, join(dir, SECRET_FILE)]) if (privateFile(f)) wider.push(f);
+  sayTightened(wider);
 }
 
 /** A file that opens but takes no write would otherwise be found only by the first player to act. */

@@ -104,6 +104,20 @@ describe('push and pull', () => {
     expect((await unseal(sy, stored)).profile.name).toBe('Ana B');
   });
 
+  it('a copy the site turned away stays pending and goes at the next start', async () => {
+    const site = fakeSite();
+    const sy = await signedUp('Ana', 100);
+    const busy = (async (url: string, init?: RequestInit) =>
+      init?.method === 'PUT' ? new Response('{}', { status: 429 }) : site.fetch(url, init)) as typeof globalThis.fetch;
+    expect(await push({ ...deps(site, { t: 2000 }), fetch: busy })).toBe(false);
+    expect([syncGet()!.pending, site.copies.has(sy.id)]).toEqual([1, false]);
+
+    await pull({ bot: false, open: () => true }, deps(site, { t: 3000 }));
+    for (let i = 0; i < 500 && syncGet()!.pending; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(syncGet()!.pending).toBeUndefined();
+    expect((await unseal(sy, site.copies.get(sy.id)!)).profile.name).toBe('Ana');
+  });
+
   it('a pending change comes back first and keeps the newer of each record', async () => {
     const site = fakeSite();
     const clock = { t: 10_000 };

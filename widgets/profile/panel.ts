@@ -171,6 +171,7 @@ export function drawPanel(): void {
     <label class="f" for="dnm-p-country">${esc(w('country'))}</label><select id="dnm-p-country" name="country">${countries}</select>
     <p class="err" role="alert" hidden></p><p class="note" data-k="saved" hidden>✓ ${esc(w('saved'))}</p>
     <div class="row"><div class="r"><button type="button" data-a="close">${esc(w('close'))}</button><button type="button" class="p" data-a="save">${esc(w('save'))}</button></div></div>
+    ${sy?.pending ? `<p class="note" data-k="pending">${esc(g('notCopied'))}</p>` : ''}
     ${sections}${lockSec}
     <section><label class="chk"><input type="checkbox" name="low" ${lowOn() ? 'checked' : ''}> ${esc(g('low'))}</label><p class="note">${esc(g('lowNote'))}</p></section>
     <section><h3>${esc(w('apps'))}</h3>${used.length ? used.map(([n, path]) => `<a href="${esc(path)}">${esc(n)}</a>`).join(' · ') : `<p class="note">${esc(w('none'))}</p>`}</section>

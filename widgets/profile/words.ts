@@ -92,6 +92,7 @@ const G_EN: Table = {
   needPw: "{app} keeps personal records, so it needs a password. You'll use it in every app.",
   addPw: '🔒 Add a password', low: "📶 Low-data mode: don't download apps for offline use",
   lowNote: 'For mobile data. Apps already downloaded still work offline.',
+  notCopied: 'Not copied online yet: it goes when the server takes it.',
 };
 
 const G_FIL: Table = {
@@ -144,6 +145,7 @@ const G_FIL: Table = {
   needPw: 'May personal na talaan ang {app}, kaya kailangan nito ng password. Gagamitin mo ito sa bawat app.',
   addPw: '🔒 Magdagdag ng password', low: '📶 Low-data mode: huwag i-download ang mga app para sa offline',
   lowNote: 'Para sa mobile data. Gumagana pa rin offline ang mga app na na-download na.',
+  notCopied: 'Hindi pa nakokopya online: ipapadala ito kapag tinanggap na ng server.',
 };
 
 const ZH: Table = {
@@ -178,6 +180,7 @@ const ZH: Table = {
   ncNote: '这是新的恢复码：旧的已失效。', skip: '暂时跳过',
   pwOpt: () => `此应用中为可选：你可以跳过，稍后在“资料”中添加。涉及金钱或工作记录的应用${pwApps()}需要密码。`,
   needPw: '{app} 保存个人记录，因此需要密码。你将在每个应用中使用它。', addPw: '🔒 添加密码',
+  notCopied: '还没有复制到网上：服务器接收后就会发送。',
 };
 
 const FR: Table = {
@@ -222,6 +225,7 @@ const FR: Table = {
   pwOpt: () => `Facultatif dans cette appli : tu peux passer et en ajouter un plus tard dans Profil. Les applis avec de l'argent ou des dossiers de travail${pwApps()} en demandent un.`,
   needPw: '{app} garde des données personnelles, il faut donc un mot de passe. Tu l\u2019utiliseras dans chaque appli.',
   addPw: '🔒 Ajouter un mot de passe',
+  notCopied: 'Pas encore copié en ligne : la copie partira quand le serveur la prendra.',
 };
 
 const W_KEYS_OVERLAID = ['hello', 'bad', 'kids', 'gT', 'gSub', 'gL', 'gNew', 'need'];
