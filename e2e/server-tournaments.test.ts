@@ -42,7 +42,12 @@ async function ok(path: string, body?: unknown): Promise<Record<string, any>> {
 }
 
 const admin = (org: P, tid: string, action: string, more: Record<string, unknown> = {}) => ok('admin', { key: org.key, tid, action, ...more });
-const view = async (tid: string) => ok(`get?id=${tid}`);
+/** The public record; with a key, as that player's own page reads it. */
+async function view(tid: string, key?: string): Promise<Record<string, any>> {
+  const r = await fetch(`${srv.base}/morvanta/t/get?id=${tid}`, key ? { headers: { 'x-morvanta-key': key } } : {});
+  if (r.status !== 200) throw new Error(`get: ${r.status}`);
+  return (await r.json()) as Record<string, any>;
+}
 const match = async (tid: string, id: string) => (await view(tid)).matches.find((m: { id: string }) => m.id === id);
 
 /** A tournament of these players, joined in order, started by its organiser. */
@@ -275,7 +280,7 @@ describe('tournaments on the real server', () => {
     expect(first.status).toBe(200);
     const again = await fetch(`${srv.base}/morvanta/t/get?id=${tid}`, { headers: { 'if-none-match': tag } });
     expect(again.status).toBe(304);
-    await admin(org!, tid, 'edit', { name: 'Makiling Open', org: 'Makiling High', orgType: 'school', minTier: 0, max: 8 });
+    await admin(org!, tid, 'edit', { name: 'Makiling Open', org: 'Makiling High', orgType: 'school', minTier: 0, max: 8, delay: 0 });
     expect((await ok('join', { key: a!.key, code: info.code })).already).toBe(false);
     const changed = await fetch(`${srv.base}/morvanta/t/get?id=${tid}`, { headers: { 'if-none-match': tag } });
     expect(changed.status).toBe(200);
@@ -284,6 +289,64 @@ describe('tournaments on the real server', () => {
     await admin(org!, tid, 'cancel');
     const closed = await t('join', { key: org!.key, code: info.code });
     expect([closed.status, closed.body.tid]).toEqual([409, tid]);
+  });
+});
+
+describe('the spectator delay', () => {
+  it('shows spectators a match as it stood 30 s ago, its players and organiser as it is', { timeout: 60_000 }, async () => {
+    const [org] = await people(1);
+    const ps = await people(5);
+    const [, , , s4, s5] = ps as [P, P, P, P, P];
+    const tid = await tournament(org!, ps, { delay: 30 });
+    // Seeds 4 and 5 play the one real match of the first round, first to 2.
+    const mid = '1-2';
+    const of = (v: Record<string, any>) => v.matches.find((m: { id: string }) => m.id === mid);
+    const shown = (v: Record<string, any>) => {
+      const m = of(v);
+      return { w: m.w, status: m.status, winner: m.winner, room: m.room, live: m.live, next: v.matches.find((x: { id: string }) => x.id === '2-1').p };
+    };
+    shift += 31_000;
+    const before = shown(await view(tid));
+    expect(before).toMatchObject({ w: [0, 0], status: 'ready', winner: null });
+    expect(before.room).toMatch(/^[A-Z0-9]{6}$/);
+
+    const readers = [s4.key, s5.key, org!.key];
+    const gameEnd = async (winner: P, loser: P) => {
+      const ctl = await game(tid, winner, loser);
+      return ctl.tour.after as { w: number[] };
+    };
+    // Game 1: spectators keep the game as it was, room and live mark included, until 30 s after its end.
+    const held = shown(await view(tid));
+    await gameEnd(s4, s5);
+    const live1 = await Promise.all(readers.map(async (k) => shown(await view(tid, k))));
+    for (const x of live1) expect(x).toMatchObject({ w: [1, 0], status: 'ready' });
+    expect(live1[0]!.room).not.toBe(held.room);
+    expect(shown(await view(tid))).toEqual(held);
+    shift += 29_000;
+    expect(shown(await view(tid))).toEqual(held);
+    shift += 2_000;
+    expect(shown(await view(tid))).toEqual(live1[0]);
+
+    // Game 2 decides the match: its result and the next round's player wait as long.
+    const held2 = shown(await view(tid));
+    await gameEnd(s4, s5);
+    const live2 = shown(await view(tid, org!.key));
+    expect(live2).toMatchObject({ w: [2, 0], status: 'done', winner: 0, room: null });
+    expect(live2.next).toContain(s4.pid);
+    expect(shown(await view(tid, s5.key))).toEqual(live2);
+    shift += 29_000;
+    const still = shown(await view(tid));
+    expect(still).toMatchObject({ w: [1, 0], status: 'ready', winner: null, room: held2.room });
+    expect(still.next).not.toContain(s4.pid);
+    shift += 2_000;
+    expect(shown(await view(tid))).toEqual(live2);
+  });
+
+  it('keeps a tournament without delay live for everyone', async () => {
+    const [org, a, b] = await people(3);
+    const tid = await tournament(org!, [a!, b!]);
+    await game(tid, a!, b!);
+    expect((await match(tid, '1-1')).w).toEqual([1, 0]);
   });
 });
 
@@ -329,7 +392,7 @@ describe('a kill between a game\'s end and its record', () => {
 
     for (let i = 0; i < 2; i++) {
       s = await startApi({ dbPath });
-      const m = await until(async () => (await fetch(`${s.base}/morvanta/t/get?id=${tid}`).then((r) => r.json())).matches[0],
+      const m = await until(async () => (await fetch(`${s.base}/morvanta/t/get?id=${tid}`, { headers: { 'x-morvanta-key': org!.key } }).then((r) => r.json())).matches[0],
         (x) => x.gno === 2, 'the recorded game');
       expect(m).toMatchObject({ w: [1, 0], gno: 2, status: 'ready' });
       expect(s.host.stateOf(room)?.tour?.after).toMatchObject({ w: [1, 0], next: { gno: 2 } });
