@@ -19,12 +19,12 @@ afterAll(async () => {
   await srv?.close();
 });
 
-async function people(n: number): Promise<P[]> {
+async function people(n: number, base = srv.base): Promise<P[]> {
   const out: P[] = [];
   for (let i = 0; i < n; i++) {
     // Digits read as letters in the name rule (8080 is "bobo"), so the random part has none.
     const name = `Gen${++serial}x${Array.from({ length: 6 }, () => 'bcdfghjkmnpqrstvwz'[Math.floor(Math.random() * 18)]).join('')}`;
-    out.push({ ...(await claim(srv.base, name)), name });
+    out.push({ ...(await claim(base, name)), name });
   }
   return out;
 }
@@ -198,18 +198,25 @@ describe('tournaments on the real server', () => {
     expect(end.entrants.find((e: { pid: string }) => e.pid === s3.pid).status).toBe('removed');
   });
 
-  it('cancels with a live room, and refuses another key its organiser actions', async () => {
-    const [org, a, b] = await people(3);
-    const tid = await tournament(org!, [a!, b!]);
+  it('cancels with a live room, closing every match not done, and refuses another key its organiser actions', async () => {
+    const [org, a, b, c, d] = await people(5);
+    const tid = await tournament(org!, [a!, b!, c!, d!]);
     expect((await t('admin', { key: a!.key, tid, action: 'view' })).status).toBe(403);
     expect((await t('admin', { key: a!.key, tid, action: 'cancel' })).status).toBe(403);
-    const [ca, cb] = await seated(tid, a!, b!);
+    // Seeds 2 and 3 finish their match; seeds 1 and 4 are in a battle when the organiser cancels.
+    await playMatch(tid, [b!, b!, b!], (w) => (w === b ? c! : b!));
+    const [ca, cd] = await seated(tid, a!, d!);
     await admin(org!, tid, 'cancel');
     await ca.until(() => ca.last?.phase === 'over', 5000, 'the cancelled game');
     expect(ca.last!.winner).toMatchObject({ seats: [], why: 'The organizer cancelled the tournament.' });
-    expect((await view(tid)).t.status).toBe('cancelled');
+    const v = await view(tid);
+    expect(v.t.status).toBe('cancelled');
+    expect(v.matches.map((m: { id: string; status: string; room: string | null; live: boolean }) => `${m.id}:${m.status}:${m.room}:${m.live}`))
+      .toEqual(['1-1:cancelled:null:false', '1-2:done:null:false', '2-1:cancelled:null:false']);
+    const mine = await ok('mine', { key: a!.key });
+    expect(mine.tournaments[0].match).toMatchObject({ id: '1-1', status: 'cancelled' });
     expect((await t('play', { key: a!.key, tid })).status).toBe(409);
-    await Promise.all([ca.close(), cb.close()]);
+    await Promise.all([ca.close(), cd.close()]);
   });
 
   it('judges no-shows: the side that came wins, nobody gives a bye, two byes an empty final', { timeout: 30_000 }, async () => {
@@ -347,6 +354,39 @@ describe('the spectator delay', () => {
     const tid = await tournament(org!, [a!, b!]);
     await game(tid, a!, b!);
     expect((await match(tid, '1-1')).w).toEqual([1, 0]);
+  });
+});
+
+describe('the limits for strangers', () => {
+  it('lets a class behind one address look up and join, and holds each key to its own share', { timeout: 30_000 }, async () => {
+    const s = await startApi({ tourLimits: {}, eventLimits: {} });
+    try {
+      const call = async (path: string, body: unknown) => (await postJson(`${s.base}/morvanta/${path}`, body)).status;
+      const [org, ...kids] = await people(41, s.base);
+      const { tid } = (await postJson(`${s.base}/morvanta/t/create`, { key: org!.key, name: 'Grade 6 Cup', org: 'Makiling Elementary', max: 64 })).body;
+      const { code } = (await postJson(`${s.base}/morvanta/t/admin`, { key: org!.key, tid, action: 'view' })).body.t;
+      // Each of 40 pupils types the code into the search twice, then joins, all from one address.
+      for (const k of kids) {
+        expect([await call('t/lookup', { code }), await call('t/lookup', { code }), await call('t/join', { key: k.key, code })]).toEqual([200, 200, 200]);
+      }
+      // One player's joins are counted on their own: code guessing meets the hourly share.
+      const one = kids[0]!;
+      const tries = [];
+      for (let i = 0; i < 20; i++) tries.push(await call('t/join', { key: one.key, code }));
+      expect(tries.slice(0, 19).every((x) => x === 200)).toBe(true);
+      expect(tries.at(-1)).toBe(429);
+      expect(await call('t/join', { key: kids[1]!.key, code })).toBe(200);
+      // A key's own calls per path and minute: a flood from one key is cut, others go on.
+      for (const [path, body] of [['t/mine', {}], ['t/admin', { tid, action: 'view' }], ['t/play', { tid }], ['t/leave', { tid }], ['e/get', { year: 2026 }]] as const) {
+        const got = [];
+        for (let i = 0; i < 61; i++) got.push(await call(path, { key: one.key, ...body }));
+        expect(got.slice(0, 60)).not.toContain(429);
+        expect([path, got.at(-1)]).toEqual([path, 429]);
+        expect(await call(path, { key: kids[2]!.key, ...body })).not.toBe(429);
+      }
+    } finally {
+      await s.close();
+    }
   });
 });
 
