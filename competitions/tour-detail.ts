@@ -6,10 +6,15 @@ import { play } from './tour-play';
 import { fmtWhen, howText, orgLabel, roundNameC } from './tour-tables';
 import type { TournamentMatch, TournamentView } from './tour-types';
 
-/** Loads the record; false when the server answered that nothing changed. */
-export async function load(force: boolean): Promise<boolean> {
+/**
+ * Loads the record; false when the server answered that nothing changed. A named player's page
+ * says who reads, so its own tournament comes without the spectator delay; a screen for an
+ * audience (`asSpectator`) reads what every spectator does.
+ */
+export async function load(force: boolean, asSpectator = false): Promise<boolean> {
   const headers: Record<string, string> = {};
   if (!force && Tour.etag) headers['if-none-match'] = Tour.etag;
+  if (Player.me && !asSpectator) headers['x-morvanta-key'] = key();
   const res = await fetch(`${server.api}/morvanta/t/get?id=${encodeURIComponent(Tour.tid ?? '')}`, { cache: 'no-store', headers });
   if (res.status === 304 && Tour.data) return false;
   let data: Record<string, unknown> = {};

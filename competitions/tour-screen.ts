@@ -6,6 +6,7 @@ import { Tour, later, shareUrl } from './tour';
 import { curRound, load, matchHTML, nameOf } from './tour-detail';
 import { fmtWhen, orgLabel, roundNameC } from './tour-tables';
 import type { TournamentMatch, TournamentView } from './tour-types';
+import { gameStillOn } from './watch-hold';
 
 /** The watching module's connection in the slot "feat" and its big panel, when that module is loaded. */
 const stopFeat = (): void => later().stopWatch?.('feat');
@@ -42,7 +43,8 @@ export function screen(tid: string): void {
   el.setAttribute('aria-label', 'Big screen');
   document.body.classList.add('tscreen');
   el.innerHTML = '<p class="tsload">Loading…</p>';
-  load(true).then(() => {
+  // A venue's screen is an audience: it keeps the spectator delay even on the organiser's device.
+  load(true, true).then(() => {
     if (gen !== screenGen || !Tour.screenOn) return;
     s.featIdx = 0;
     s.featAt = 0;
@@ -50,7 +52,7 @@ export function screen(tid: string): void {
     drawScreen();
     s.screenT = setInterval(() => {
       if (!Tour.screenOn || gen !== screenGen) return;
-      load(false).catch(() => false).then(() => {
+      load(false, true).catch(() => false).then(() => {
         if (Tour.screenOn && gen === screenGen) drawScreen();
       });
     }, REFRESH_MS);
@@ -200,7 +202,8 @@ function featuredWord(v: TournamentView): string {
 }
 
 /** The slot's connection as the watching module keeps it. */
-const featConn = (): { room: string } | null => (Tour as unknown as { feat?: { room: string } | null }).feat ?? null;
+type FeatConn = { room: string; v: { phase?: string } | null; ws: WebSocket | null };
+const featConn = (): FeatConn | null => (Tour as unknown as { feat?: FeatConn | null }).feat ?? null;
 
 function drawFeatured(v: TournamentView, m: TournamentMatch | null): void {
   const col = $('tsFeat');
@@ -226,7 +229,10 @@ export function drawScreen(now = Date.now()): void {
   if (!v || !Tour.screenOn) return;
   frame();
   const t = v.t;
-  const featured = chooseFeatured(v, now);
+  // A featured game that the record has left (ended, or the match moved on) stays until its end has been shown.
+  const conn = featConn();
+  const holding = !!conn && gameStillOn(conn.v, conn.ws) && !liveMatches(v).some((m) => m.room === conn.room);
+  const featured = holding ? null : chooseFeatured(v, now);
   const cur = t.rounds ? curRound(v) : 0;
   const champion = !!t.champion && v.entrants.some((e) => e.pid === t.champion);
   $('tsTitle').textContent = t.name;
@@ -234,7 +240,7 @@ export function drawScreen(now = Date.now()): void {
   $('tsStatus').innerHTML = statusHTML(v, cur, liveMatches(v).length, champion);
   $('tsBracket').innerHTML = bracketAreaHTML(v, cur, now);
   $('tsFoot').innerHTML = footHTML(v);
-  drawFeatured(v, featured);
+  if (!holding) drawFeatured(v, featured);
 }
 
 /** The featured board takes the column's free height, 9 squares wide by 8 high. */
