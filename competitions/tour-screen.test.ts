@@ -54,6 +54,15 @@ describe('the big screen', () => {
     expect(document.querySelector('#tsBracket b')).toBeNull();
   });
 
+  it('when cancelled: its matches as cancelled, no game offered or featured', () => {
+    const ms = [m(1, 1, { status: 'cancelled', winner: null, how: null, w: [1, 0], gno: 2 }), m(1, 2), m(2, 1, { status: 'cancelled', winner: null, how: null, p: [pid(5), null], w: [0, 0] })];
+    draw(view({ status: 'cancelled' }, ms, 2));
+    expect(text('tsStatus')).toBe('CancelledRound 10 games on');
+    expect([...document.querySelectorAll('#tsBracket .tstat')].map((e) => e.textContent)).toEqual(['cancelled', 'final score', 'cancelled']);
+    expect(text('tsBracket')).not.toMatch(/waiting|LIVE/);
+    expect(text('tsFeat')).toBe('Featured matchThe tournament was cancelled.');
+  });
+
   it('when finished: the champion, the last three rounds, "Finished", the closing word and the latest results first', () => {
     const ms = [1, 2, 3, 4, 5].flatMap((r) => Array.from({ length: 2 ** (5 - r) }, (_, k) => m(r, k + 1)));
     draw(view({ status: 'done', champion: pid(2) }, ms, 5));

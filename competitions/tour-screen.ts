@@ -198,6 +198,7 @@ function footHTML(v: TournamentView): string {
 function featuredWord(v: TournamentView): string {
   if (v.t.champion) return 'The tournament is over. Thank you for watching!';
   if (v.t.status === 'open') return 'Games appear here once the tournament starts.';
+  if (v.t.status === 'cancelled') return 'The tournament was cancelled.';
   return 'The next games start soon.';
 }
 
