@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showPageBody } from '../client/page-body';
+import '../client/globals';
 import { Player } from '../online/player';
 import type { TournamentAdminView, TournamentMatch, TournamentView } from './tour-types';
 
@@ -24,8 +25,9 @@ beforeAll(async () => {
     const [status, json] = a instanceof Array && typeof a[0] === 'number' ? (a as [number, unknown]) : [200, a ?? {}];
     return new Response(JSON.stringify(json), { status });
   }));
-  await import('./tour-boot');
   ({ Tour } = await import('./tour'));
+  // The dialog's frame as the module's start-up builds it.
+  document.getElementById('tour')!.innerHTML = '<button id="tourBack" hidden></button><h1 id="tourTitle"></h1><div id="tourBody"></div>';
   await import('./tour-list');
   await import('./tour-detail');
   await import('./tour-admin');
