@@ -166,6 +166,17 @@ describeBrowser('the streaming overlay', () => {
     shift += 31_000;
 
     const ctx = await env.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    // The game's end is held back on its way to the page until the record has shown the match done:
+    // the two come equally late, but in no fixed order.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await ctx.routeWebSocket(/\/rooms\/.*\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((m) => {
+        if (/"phase":"over"/.test(String(m))) void held.then(() => ws.send(m));
+        else ws.send(m);
+      });
+    });
     const { page, errors } = await openPage(ctx, `${url}/morvanta3d/overlay?t=${tid}&layout=full`);
     await page.waitForFunction(() => /game 5/.test(document.getElementById('rline')!.textContent!), null, { timeout: 15_000 });
     await record(page, '#stage', ['#badge', '#bmoves', '#bstatus']);
@@ -175,6 +186,11 @@ describeBrowser('the streaming overlay', () => {
     await resignGame(ps, loser);
     const why = ps[0]!.last!.winner!.why;
     shift += 31_000;
+    await page.waitForFunction((k) => document.getElementById('bmoves')!.textContent === `Move ${k}`
+      && (window as unknown as { ZTOverlay: { d: { t: { status: string } } } }).ZTOverlay.d.t.status === 'done', n, { timeout: 10_000 });
+    // The record says the final is over; the game on screen has not ended yet, so the overlay stays with it.
+    expect([await page.textContent('#badge'), await page.textContent('#bmoves')]).toEqual(['LIVE', `Move ${n}`]);
+    release();
     await page.waitForFunction(() => document.getElementById('badge')!.textContent === 'FINAL', null, { timeout: 20_000 });
     for (const c of ps) await c.close();
     const s = await seen(page);
@@ -183,9 +199,12 @@ describeBrowser('the streaming overlay', () => {
       const at = s.findIndex((x) => x.includes(`|Move ${k}|`));
       expect([k, at >= 0 && at < final]).toEqual([k, true]);
     }
+    // The game's end comes with the final score at the latest.
     const end = s.findIndex((x) => x.includes(`|${why}`));
-    expect(end >= 0 && end < final).toBe(true);
-    expect(await page.textContent('#rline')).toContain('final score');
+    expect(end >= 0 && end <= final).toBe(true);
+    // The next poll takes the final's result.
+    await page.waitForFunction(() => /final score/.test(document.getElementById('rline')!.textContent!), null, { timeout: 15_000 });
+    expect(await page.textContent('#s0, #s1')).toBe('5');
     expect(errors).toEqual([]);
     await ctx.close();
   });
