@@ -82,6 +82,17 @@ describeBrowser('watching a tournament match', () => {
 
     const ctx = await env.browser.newContext({ viewport: { width: 1000, height: 800 } });
     await ctx.addInitScript(() => localStorage.setItem('morvanta_gfx', 'light'));
+    // Game 1's end is held back on its way to the page until the record has shown game 2: the two
+    // come equally late, but in no fixed order.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await ctx.routeWebSocket(/\/rooms\/.*\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((m) => {
+        if (/"phase":"over"/.test(String(m)) && /"gno":1,/.test(String(m))) void held.then(() => ws.send(m));
+        else ws.send(m);
+      });
+    });
     const { page, errors } = await openPage(ctx, gamePage(url, `?t=${tid}`), { goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
     const watchButton = page.locator('#tBracket [data-watch="1-2"]');
     await watchButton.waitFor({ timeout: 60_000 });
@@ -98,6 +109,14 @@ describeBrowser('watching a tournament match', () => {
       // Nothing of it has reached the spectator yet: the record and the game are both 30 s behind.
       expect((await seen(page)).some((x) => x.includes(`game ${gno}`) && /Move/.test(x))).toBe(false);
       shift += 31_000;
+      if (gno === 1) {
+        await page.waitForFunction((k) => document.querySelector('#tW .wstate')?.textContent === `Move ${k}`
+          && (window as unknown as { Tour: { data: { matches: { id: string; gno: number }[] } } }).Tour.data.matches.find((m) => m.id === '1-2')!.gno === 2,
+        made[0], { timeout: 15_000 });
+        // The record is on game 2; the view stays with game 1 until its end has been shown.
+        expect(await page.textContent('#tW .whead')).toContain('game 1 ');
+        release();
+      }
       await page.waitForFunction((why) => document.querySelector('#tW .wstate')?.textContent === why, endWhy, { timeout: 15_000 });
       for (const c of ps) await c.close();
       const mine = (await seen(page)).filter((x) => x.includes(`game ${gno} `));
