@@ -349,6 +349,19 @@ describe('the spectator delay', () => {
     expect(shown(await view(tid))).toEqual(live2);
   });
 
+  it('names the champion in the list no sooner than to the spectators', async () => {
+    const [org, a, b] = await people(3);
+    const tid = await tournament(org!, [a!, b!], { delay: 30, name: 'Delayed Final Cup' });
+    shift += 31_000;
+    await admin(org!, tid, 'forfeit', { mid: '1-1', pid: b!.pid });
+    const row = async () => (await ok('list?tab=finished&q=Delayed%20Final%20Cup')).rows.find((r: { tid: string }) => r.tid === tid);
+    expect(await row()).toMatchObject({ status: 'live', champion: null });
+    expect((await view(tid)).t).toMatchObject({ status: 'live', champion: null });
+    shift += 31_000;
+    expect(await row()).toMatchObject({ status: 'done', champion: { name: a!.name } });
+    expect((await view(tid)).t).toMatchObject({ status: 'done', champion: a!.pid });
+  });
+
   it('keeps a tournament without delay live for everyone', async () => {
     const [org, a, b] = await people(3);
     const tid = await tournament(org!, [a!, b!]);

@@ -160,7 +160,9 @@ export class Tournaments {
     const rows = this.ts.list({ statuses, q: q.q, country: q.country, offset: q.page * LIST_PAGE, limit: LIST_PAGE + 1, order });
     const players = (pid: string) => this.player(pid);
     return {
-      rows: rows.slice(0, LIST_PAGE).map((t) => listRow(t, this.ts.entrants(t.tid).filter((e) => e.status !== 'removed').length, players)),
+      // A running tournament's result shows in the list no sooner than to its spectators.
+      rows: rows.slice(0, LIST_PAGE).map((t) => listRow(t, this.ts.entrants(t.tid).filter((e) => e.status !== 'removed').length, players,
+        t.s.delay && t.started ? this.publicRecord(t.tid)?.view.t : undefined)),
       more: rows.length > LIST_PAGE,
     };
   }
