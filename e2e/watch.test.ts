@@ -1,7 +1,7 @@
 import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RoomClient } from '../server/room-client';
-import { describeBrowser, gamePage, openPage, tap, useBrowserAndServer } from './harness';
+import { describeBrowser, gamePage, openPage, useBrowserAndServer } from './harness';
 import { post, claim } from './players';
 import { moves, record, resignGame, seated, seen } from './spectating';
 
@@ -36,7 +36,7 @@ describeBrowser('watching a tournament match', () => {
 
     const { page, errors } = await openPage(env.browser, gamePage(url, `?t=${tid}`), { goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
     await page.waitForSelector('#tBracket [data-watch="1-1"]', { timeout: 60_000 });
-    await tap(page, '#tBracket [data-watch="1-1"]');
+    await page.locator('#tBracket [data-watch="1-1"]').click();
     await page.waitForFunction(() => document.querySelectorAll('#tW .wp').length === 42, null, { timeout: 15_000 });
     expect(await page.textContent('#tourTitle')).toBe('Watch Cup');
     expect(await page.textContent('#tW .whead')).toContain('Final · game 1 · first to 5');
@@ -63,7 +63,7 @@ describeBrowser('watching a tournament match', () => {
     expect(await page.textContent('#tW .wside[data-seat="2"] .wwon, #tW .wside[data-seat="0"] .wwon')).toMatch(/[01]/);
 
     // Leaving the view ends the spectator socket.
-    await tap(page, '#tourBack');
+    await page.locator('#tourBack').click();
     expect(await page.evaluate(() => (window as unknown as { Tour: { watching: unknown } }).Tour.watching)).toBeNull();
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await page.close();
