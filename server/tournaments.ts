@@ -98,7 +98,8 @@ export async function tournamentsPlugin(app: FastifyInstance, opts: TournamentsO
     const p = typeof k === 'string' && KEY_RE.test(k) ? store.playerByKey(hashSecret('key', k)) : null;
     const b = service.publicRecord(tid, p?.pid ?? null);
     if (!b) return refuse(reply, 404, 'No tournament has that id.');
-    reply.header('ETag', b.etag).header('Cache-Control', k ? 'private, no-cache' : 'no-cache').header('Vary', KEY_HEADER);
+    const vary = reply.getHeader('vary');
+    reply.header('ETag', b.etag).header('Cache-Control', k ? 'private, no-cache' : 'no-cache').header('Vary', vary ? `${String(vary)}, ${KEY_HEADER}` : KEY_HEADER);
     if (req.headers['if-none-match'] === b.etag) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(b.json);
   });
