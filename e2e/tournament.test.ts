@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, openPage, resign, useBrowserAndServer } from './harness';
+import { describeBrowser, openPage, resign, tap, useBrowserAndServer } from './harness';
 import { post, claim, device } from './players';
 
 // A tournament from the page: two players join by code, the organiser starts it, they play a
@@ -22,8 +22,8 @@ const phase = (page: Page) => page.evaluate(() => (window as unknown as W).__mor
 
 async function deploy(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'setup', null, { timeout: 30_000 });
-  await page.locator('#btnShuffle').click();
-  await page.locator('#btnReady').click();
+  await tap(page, '#btnShuffle');
+  await tap(page, '#btnReady');
 }
 
 /** One game: both deploy, `loser` resigns, both over boxes show `button`. */
@@ -64,10 +64,10 @@ describeBrowser('a tournament on the page', () => {
       const o = await open(ctx, url);
       pages.push(o.page);
       errors.push(o.errors);
-      await o.page.locator('#btnTour').click();
+      await tap(o.page, '#btnTour');
       await shown(o.page, '#tCode');
       await o.page.fill('#tCode', t.code.toLowerCase().replace(/(...)/, '$1 '));
-      await o.page.locator('#tJoin').click();
+      await tap(o.page, '#tJoin');
       await o.page.waitForFunction(() => /You're in!/.test(document.getElementById('tourBody')!.textContent ?? ''), null, { timeout: 30_000 });
     }
     const [a, b] = pages as [Page, Page];
@@ -76,15 +76,15 @@ describeBrowser('a tournament on the page', () => {
     // The page polls; its match box offers the game.
     for (const p of pages) {
       await shown(p, '#tPlay');
-      await p.locator('#tPlay').click();
+      await tap(p, '#tPlay');
     }
     await game(a, b, 'Next game');
     expect(await a.textContent('#overNote')).toContain('The match goes on: game 2 next (first to 2).');
-    await a.locator('#overNew').click();
-    await b.locator('#overNew').click();
+    await tap(a, '#overNew');
+    await tap(b, '#overNew');
     await game(a, b, 'Back to the tournament');
     expect(await b.textContent('#duelGoal')).toContain('match score: you 0–2');
-    await a.locator('#overNew').click();
+    await tap(a, '#overNew');
     await shown(a, '#tBracket');
     const box = await a.textContent('[data-mid="1-2"]');
     expect(box).toContain('Ana Reyes ✓');
