@@ -189,11 +189,11 @@ export function drawBracket(x: DrawInput): void {
 function matchBox(x: DrawInput, m: TournamentMatch): HTMLElement {
   const box = el('div', `brmatch${m.status === 'ready' && m.live ? ' live' : ''}`);
   box.dataset.mid = m.id;
-  const blank = m.status === 'wait' || m.how === 'bye' || m.p.includes('-');
+  const w = scores(m);
   for (const i of [0, 1]) {
     const s = sideOf(x.d, m.p[i]);
     const won = m.status === 'done' && m.winner === i;
-    box.append(el('div', `brside${won ? ' won' : ''}${s.bye || s.tbd ? ' dim' : ''}`, who(s), el('span', 'w', blank ? '' : String(m.w[i] ?? 0))));
+    box.append(el('div', `brside${won ? ' won' : ''}${s.bye || s.tbd ? ' dim' : ''}`, who(s), el('span', 'w', w[i]!)));
   }
   return box;
 }

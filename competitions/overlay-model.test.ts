@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstShownRound, pick, scores, seatsOf, tickerItems, timeLeft, type OverlayView } from './overlay-model';
+import { badge, firstShownRound, pick, roundLine, scores, seatsOf, tickerItems, timeLeft, type OverlayView } from './overlay-model';
 import type { TournamentMatch, TournamentView } from './tour-types';
 
 const PA = 'a'.repeat(24);
@@ -62,7 +62,22 @@ describe('sides and seats', () => {
     [match('1-1', { status: 'wait', w: [1, 0] }), ['', '']],
     [done('1-1', { how: 'bye', p: [PA, '-'] }), ['', '']],
     [ready('1-1', { w: [1, 2] }), ['1', '2']],
+    [match('2-1', { status: 'cancelled', p: [PA, null] }), ['', '']],
   ] as const)('scores %#', (m, want) => expect(scores(m)).toEqual(want));
+});
+
+describe('the badge and the round line', () => {
+  it.each([
+    ['a ready match in its battle', 'live', ready('1-1'), { phase: 'battle' }, 'LIVE', 'R1 · game 1 · first to 2'],
+    ['a finished tournament', 'done', done('1-1'), null, 'FINAL', 'R1 · final score · first to 2'],
+    ['a tournament in registration', 'open', null, null, 'SOON', 'Registration open'],
+    ['between games', 'live', ready('1-1', { gno: 2 }), { phase: 'over' }, 'NEXT', 'R1 · game 2 · first to 2'],
+    // Nothing comes next: its matches read as cancelled, not as waiting for a game.
+    ['a cancelled tournament', 'cancelled', match('1-1', { status: 'cancelled', w: [1, 0] }), null, 'CANCELLED', 'R1 · cancelled · first to 2'],
+  ] as const)('%s', (_, status, m, view, want, line) => {
+    const v = tour(m ? [m] : [], { status });
+    expect([badge(v, m, view), roundLine(v, m)]).toEqual([want, line]);
+  });
 });
 
 describe('the clocks', () => {

@@ -108,21 +108,24 @@ export function infoLine(e: TournamentEntrant | null): string {
 export const isLive = (m: TournamentMatch | null, view: OverlayView | null): boolean =>
   !!m && m.status === 'ready' && (m.live || view?.phase === 'battle');
 
-export function badge(v: TournamentView, m: TournamentMatch | null, view: OverlayView | null): 'LIVE' | 'FINAL' | 'SOON' | 'NEXT' {
+export function badge(v: TournamentView, m: TournamentMatch | null, view: OverlayView | null): 'LIVE' | 'FINAL' | 'SOON' | 'NEXT' | 'CANCELLED' {
   if (isLive(m, view)) return 'LIVE';
   if (v.t.status === 'done') return 'FINAL';
+  // Nothing comes next in a cancelled tournament.
+  if (v.t.status === 'cancelled') return 'CANCELLED';
   if (v.t.status === 'open') return 'SOON';
   return 'NEXT';
 }
 
 export function roundLine(v: TournamentView, m: TournamentMatch | null): string {
   if (!m) return v.t.status === 'open' ? 'Registration open' : '';
-  return `${m.rname} · ${m.status === 'done' ? 'final score' : `game ${m.gno}`} · first to ${m.need}`;
+  const state = m.status === 'done' ? 'final score' : m.status === 'cancelled' ? 'cancelled' : `game ${m.gno}`;
+  return `${m.rname} · ${state} · first to ${m.need}`;
 }
 
 /** Games won, or blank while the match waits and for a bye. */
 export function scores(m: TournamentMatch | null): [string, string] {
-  if (!m || m.status === 'wait' || m.how === 'bye' || m.p.includes('-')) return ['', ''];
+  if (!m || m.status === 'wait' || m.how === 'bye' || m.p.includes('-') || m.p.some((x) => !x)) return ['', ''];
   return [String(m.w[0] ?? 0), String(m.w[1] ?? 0)];
 }
 

@@ -7,6 +7,7 @@ import { readParams } from './overlay-link';
 import { drawAll, drawClocks, logoImg, type DrawInput } from './overlay-draw';
 import { pick, type OverlayView } from './overlay-model';
 import type { TournamentMatch, TournamentView } from './tour-types';
+import { gameStillOn } from './watch-hold';
 
 interface Holder { ws: WebSocket | null }
 
@@ -67,9 +68,16 @@ async function poll(): Promise<void> {
   const d = ZTOverlay.d;
   if (!d) return;
   const chosen = pick(d, follow);
-  if (chosen.dropFollow) follow = '';
-  ZTOverlay.m = chosen.m;
   const m = chosen.m;
+  const moving = !(m && m.status === 'ready' && m.room === ZTOverlay.room);
+  // The record and the game come equally late but not together: the game's last moves and its
+  // end are drawn before the overlay shows the next game or the final score (at the next poll).
+  if (moving && ZTOverlay.room && gameStillOn(ZTOverlay.v, ZTOverlay.ws?.ws)) {
+    draw();
+    return;
+  }
+  if (chosen.dropFollow) follow = '';
+  ZTOverlay.m = m;
   if (m && m.status === 'ready' && m.room) {
     if (m.room !== ZTOverlay.room) watch(m.room);
   } else stopWatch();

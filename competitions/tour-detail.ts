@@ -6,10 +6,15 @@ import { play } from './tour-play';
 import { fmtWhen, howText, orgLabel, roundNameC } from './tour-tables';
 import type { TournamentMatch, TournamentView } from './tour-types';
 
-/** Loads the record; false when the server answered that nothing changed. */
-export async function load(force: boolean): Promise<boolean> {
+/**
+ * Loads the record; false when the server answered that nothing changed. A named player's page
+ * says who reads, so its own tournament comes without the spectator delay; a screen for an
+ * audience (`asSpectator`) reads what every spectator does.
+ */
+export async function load(force: boolean, asSpectator = false): Promise<boolean> {
   const headers: Record<string, string> = {};
   if (!force && Tour.etag) headers['if-none-match'] = Tour.etag;
+  if (Player.me && !asSpectator) headers['x-morvanta-key'] = key();
   const res = await fetch(`${server.api}/morvanta/t/get?id=${encodeURIComponent(Tour.tid ?? '')}`, { cache: 'no-store', headers });
   if (res.status === 304 && Tour.data) return false;
   let data: Record<string, unknown> = {};
@@ -81,6 +86,7 @@ function matchBox(v: TournamentView): string {
   let button = '';
   if (me.status === 'champion') text = 'You are the champion. Congratulations!';
   else if (me.status === 'out') text = `Your tournament ended in the ${m.rname} (${score}). Well fought.`;
+  else if (v.t.status === 'cancelled') text = 'The tournament was cancelled.';
   else if (v.t.status === 'paused') text = 'The organizer has paused the tournament.';
   else if (m.status === 'wait') text = `Next: the ${m.rname}. Your opponent is still playing.`;
   else if (m.status === 'ready') {
@@ -205,13 +211,15 @@ export function matchHTML(v: TournamentView, m: TournamentMatch, o: { big?: bool
   const side = (i: number) => {
     const n = nameOf(v, m.p[i]);
     const won = m.status === 'done' && m.winner === i;
-    const blank = m.status === 'wait' || m.how === 'bye' || n.bye;
+    // No games won to show while a side is still to be decided (a match cancelled before it was).
+    const blank = m.status === 'wait' || m.how === 'bye' || n.bye || m.p.some((x) => !x);
     return `<div class="tside${won ? ' won' : ''}${n.bye || n.tbd ? ' dim' : ''}"><span class="tseed">${esc(m.seed?.[i] ?? '')}</span>`
       + `<span class="tname">${esc(n.flag ?? '')} ${esc(n.name)}${won ? ' ✓' : ''}</span><span class="tw">${blank ? '' : esc(m.w[i] ?? 0)}</span></div>`;
   };
   let status = '';
   if (m.status === 'ready') status = m.live ? `<span class="tlive">● LIVE</span> game ${m.gno}` : `game ${m.gno} · waiting`;
   else if (m.status === 'done') status = m.how && m.how !== 'play' ? esc(howText(m.how)) : 'final score';
+  else if (m.status === 'cancelled') status = 'cancelled';
   const watch = m.room && !o.big && views.watch ? ` <button type="button" class="small" data-watch="${esc(m.id)}">Watch</button>` : '';
   return `<div class="tmatch ${m.status}${m.live ? ' live' : ''}${o.big ? ' big' : ''}" data-mid="${esc(m.id)}">${side(0)}${side(1)}<div class="tstat">${status}${watch}</div></div>`;
 }

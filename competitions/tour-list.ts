@@ -171,6 +171,9 @@ export function needName(line: string, text: string, close: () => void = () => T
 
 const opt = (v: string | number, label: string, cur: unknown) => `<option value="${esc(v)}"${String(cur) === String(v) ? ' selected' : ''}>${esc(label)}</option>`;
 
+/** The organiser types offered: an official event is the game's own, so only one of those keeps its type. */
+const orgTypes = (had: string | undefined): string[] => Object.keys(ORG).filter((k) => k !== 'official' || had === 'official');
+
 /** The settings form, for creating or editing. */
 export function formHTML(v: Partial<TournamentInfo>, editing: boolean): string {
   const tiers = (cur: unknown) => opt(0, 'Any', cur) + RANK_NAMES.slice(1).map((n, i) => opt(i + 1, n, cur)).join('');
@@ -178,7 +181,7 @@ export function formHTML(v: Partial<TournamentInfo>, editing: boolean): string {
   return `<form id="tForm" class="tform" novalidate>
     <label>Tournament name<input name="name" maxlength="60" placeholder="e.g. Makiling Heroes Day Open" value="${esc(v.name ?? '')}"></label>
     <div class="tpair"><label>Organizer<input name="org" maxlength="60" placeholder="School, club or community" value="${esc(v.org ?? '')}"></label>
-      <label>Type<select name="orgType">${Object.keys(ORG).map((k) => opt(k, k === 'other' ? 'Other' : ORG[k]!, v.orgType ?? 'club')).join('')}</select></label></div>
+      <label>Type<select name="orgType">${orgTypes(v.orgType).map((k) => opt(k, k === 'other' ? 'Other' : ORG[k]!, v.orgType ?? 'club')).join('')}</select></label></div>
     <label>Description <small>(optional)</small><textarea name="descr" rows="3" maxlength="600" placeholder="Venue, schedule, who may join">${esc(v.descr ?? '')}</textarea></label>
     <div class="tpair"><label>Start<input name="startAt" type="datetime-local" value="${localInput(v.startAt ?? Date.now() + 86_400_000)}"></label>
       <label>Players (most)<select name="max">${[8, 16, 32, 64, 128].map((n) => opt(n, String(n), v.max ?? 32)).join('')}</select></label></div>

@@ -54,6 +54,33 @@ describe('the big screen', () => {
     expect(document.querySelector('#tsBracket b')).toBeNull();
   });
 
+  it('when cancelled: its matches as cancelled, no game offered or featured', () => {
+    const ms = [m(1, 1, { status: 'cancelled', winner: null, how: null, w: [1, 0], gno: 2 }), m(1, 2), m(2, 1, { status: 'cancelled', winner: null, how: null, p: [pid(5), null], w: [0, 0] })];
+    draw(view({ status: 'cancelled' }, ms, 2));
+    expect(text('tsStatus')).toBe('CancelledRound 10 games on');
+    expect([...document.querySelectorAll('#tsBracket .tstat')].map((e) => e.textContent)).toEqual(['cancelled', 'final score', 'cancelled']);
+    expect(text('tsBracket')).not.toMatch(/waiting|LIVE/);
+    expect(text('tsFeat')).toBe('Featured matchThe tournament was cancelled.');
+  });
+
+  it('keeps a featured game the record has left until its end has come', () => {
+    const on = (room: string) => [m(1, 1, { status: 'ready', winner: null, how: null, room, live: true, w: [1, 0], gno: 2 })];
+    draw(view({}, on('ROOM1A'), 1));
+    expect(text('tsFeat')).toBe('Featured matchConnecting to the featured game…');
+    // The featured socket shows game 1's battle; the record has moved the match to game 2's room.
+    const feat = { room: 'ROOM1A', v: { phase: 'battle' }, ws: { readyState: 1 } };
+    Object.assign(Tour, { feat });
+    document.getElementById('tsFeat')!.textContent = 'game 1 on';
+    Tour.data = view({}, on('ROOM2B'), 1);
+    S.drawScreen(1_001_000);
+    expect(text('tsFeat')).toBe('game 1 on');
+    // Its end has come: the screen follows the match.
+    feat.v.phase = 'over';
+    S.drawScreen(1_002_000);
+    expect(text('tsFeat')).toBe('Featured matchConnecting to the featured game…');
+    Object.assign(Tour, { feat: null });
+  });
+
   it('when finished: the champion, the last three rounds, "Finished", the closing word and the latest results first', () => {
     const ms = [1, 2, 3, 4, 5].flatMap((r) => Array.from({ length: 2 ** (5 - r) }, (_, k) => m(r, k + 1)));
     draw(view({ status: 'done', champion: pid(2) }, ms, 5));

@@ -6,6 +6,7 @@ import { Tour, later, shareUrl } from './tour';
 import { curRound, load, matchHTML, nameOf } from './tour-detail';
 import { fmtWhen, orgLabel, roundNameC } from './tour-tables';
 import type { TournamentMatch, TournamentView } from './tour-types';
+import { gameStillOn } from './watch-hold';
 
 /** The watching module's connection in the slot "feat" and its big panel, when that module is loaded. */
 const stopFeat = (): void => later().stopWatch?.('feat');
@@ -42,7 +43,8 @@ export function screen(tid: string): void {
   el.setAttribute('aria-label', 'Big screen');
   document.body.classList.add('tscreen');
   el.innerHTML = '<p class="tsload">Loading…</p>';
-  load(true).then(() => {
+  // A venue's screen is an audience: it keeps the spectator delay even on the organiser's device.
+  load(true, true).then(() => {
     if (gen !== screenGen || !Tour.screenOn) return;
     s.featIdx = 0;
     s.featAt = 0;
@@ -50,7 +52,7 @@ export function screen(tid: string): void {
     drawScreen();
     s.screenT = setInterval(() => {
       if (!Tour.screenOn || gen !== screenGen) return;
-      load(false).catch(() => false).then(() => {
+      load(false, true).catch(() => false).then(() => {
         if (Tour.screenOn && gen === screenGen) drawScreen();
       });
     }, REFRESH_MS);
@@ -155,8 +157,8 @@ function columnsHTML(v: TournamentView, from: number, now: number): string {
     return `<div class="tspage"><h2>${esc(roundName(v, from))} <small>first to ${esc(roundNeed(v, from))} · page ${idx + 1} of ${pages}</small></h2>`
       + `<div class="tsgrid">${first.slice(idx * PER_PAGE, idx * PER_PAGE + PER_PAGE).map((m) => matchHTML(v, m, { big: true })).join('')}</div></div>`;
   }
-  const px = Math.max(12, Math.min(30, Math.round(240 / Math.max(1, first.length))));
-  let html = `<div class="tscols" style="font-size:${px}px">`;
+  // The type is fitted to the area once drawn (`fitBracket`).
+  let html = '<div class="tscols">';
   for (let r = from; r <= v.t.rounds; r++) {
     html += `<div class="tscol"><h2>${esc(roundName(v, r))} <small>first to ${esc(roundNeed(v, r))}</small></h2><div class="tscolbody">`
       + `${v.matches.filter((m) => m.round === r).map((m) => matchHTML(v, m, { big: true })).join('')}</div></div>`;
@@ -196,11 +198,13 @@ function footHTML(v: TournamentView): string {
 function featuredWord(v: TournamentView): string {
   if (v.t.champion) return 'The tournament is over. Thank you for watching!';
   if (v.t.status === 'open') return 'Games appear here once the tournament starts.';
+  if (v.t.status === 'cancelled') return 'The tournament was cancelled.';
   return 'The next games start soon.';
 }
 
 /** The slot's connection as the watching module keeps it. */
-const featConn = (): { room: string } | null => (Tour as unknown as { feat?: { room: string } | null }).feat ?? null;
+type FeatConn = { room: string; v: { phase?: string } | null; ws: WebSocket | null };
+const featConn = (): FeatConn | null => (Tour as unknown as { feat?: FeatConn | null }).feat ?? null;
 
 function drawFeatured(v: TournamentView, m: TournamentMatch | null): void {
   const col = $('tsFeat');
@@ -226,15 +230,56 @@ export function drawScreen(now = Date.now()): void {
   if (!v || !Tour.screenOn) return;
   frame();
   const t = v.t;
-  const featured = chooseFeatured(v, now);
+  // A featured game that the record has left (ended, or the match moved on) stays until its end has been shown.
+  const conn = featConn();
+  const holding = !!conn && gameStillOn(conn.v, conn.ws) && !liveMatches(v).some((m) => m.room === conn.room);
+  const featured = holding ? null : chooseFeatured(v, now);
   const cur = t.rounds ? curRound(v) : 0;
   const champion = !!t.champion && v.entrants.some((e) => e.pid === t.champion);
   $('tsTitle').textContent = t.name;
   $('tsOrg').textContent = `${t.flag ? `${t.flag} ` : ''}${t.org} · ${orgLabel(t.orgType)} · Morvanta 3D tournament`;
   $('tsStatus').innerHTML = statusHTML(v, cur, liveMatches(v).length, champion);
   $('tsBracket').innerHTML = bracketAreaHTML(v, cur, now);
+  fitBracket();
   $('tsFoot').innerHTML = footHTML(v);
-  drawFeatured(v, featured);
+  if (!holding) drawFeatured(v, featured);
+}
+
+const TYPE_MAX = 30;
+const TYPE_MIN = 12;
+
+/** The height the first column's head and boxes take at the current type size. */
+function columnNeeds(col: HTMLElement): number {
+  const head = col.querySelector<HTMLElement>('h2');
+  const body = col.querySelector<HTMLElement>('.tscolbody');
+  if (!head || !body) return 0;
+  const boxes = Array.from(body.children) as HTMLElement[];
+  const gap = parseFloat(getComputedStyle(body).rowGap) || 0;
+  return head.offsetHeight + (parseFloat(getComputedStyle(head).marginBottom) || 0)
+    + boxes.reduce((sum, b) => sum + b.offsetHeight, 0) + gap * Math.max(0, boxes.length - 1);
+}
+
+/**
+ * The bracket's type, between 12 and 30 px: the largest at which the first column (the one with
+ * the most matches) fits the area's height. Narrow screens scroll their stacked columns instead.
+ */
+export function fitBracket(): void {
+  const cols = document.querySelector<HTMLElement>('#tsBracket .tscols');
+  const first = cols?.querySelector<HTMLElement>('.tscol');
+  if (!cols || !first) return;
+  if (window.innerWidth <= 760) {
+    cols.style.fontSize = '';
+    return;
+  }
+  let px = TYPE_MAX;
+  for (let i = 0; i < 20; i++) {
+    cols.style.fontSize = `${px}px`;
+    const need = columnNeeds(first);
+    const room = cols.clientHeight;
+    if (need <= room || px === TYPE_MIN) return;
+    // Not everything scales with the type (borders, the gaps' rounding): shrink at least a pixel a step.
+    px = Math.max(TYPE_MIN, Math.min(px - 1, Math.floor((px * room) / need)));
+  }
 }
 
 /** The featured board takes the column's free height, 9 squares wide by 8 high. */
@@ -252,8 +297,15 @@ export function fitBoard(): void {
   board.style.width = `${Math.max(150, Math.min(innerW - 4, ((innerH - other) * 9) / 8))}px`;
 }
 
+// The display fonts come after the first drawing: their widths and heights are what counts.
+void document.fonts?.ready.then(() => {
+  if (Tour.screenOn) fitBracket();
+});
+
 window.addEventListener('resize', () => {
-  if (Tour.screenOn) fitBoard();
+  if (!Tour.screenOn) return;
+  fitBracket();
+  fitBoard();
 });
 
 Object.assign(Tour, { screen, screenOff });

@@ -16,7 +16,7 @@ export interface TournamentEntrant {
 
 export interface TournamentMatch {
   id: string; round: number; slot: number; p: (string | null)[]; seed: (number | null)[]; w: number[];
-  status: 'wait' | 'ready' | 'done'; winner: number | null; how: string | null; room: string | null; live: boolean; gno: number;
+  status: 'wait' | 'ready' | 'done' | 'cancelled'; winner: number | null; how: string | null; room: string | null; live: boolean; gno: number;
   need: number; rname: string; readyAt: number | null; first: number;
 }
 

@@ -5,6 +5,7 @@ import { server } from './page-surface';
 import { Tour, body, every, pollable, setTitle, views } from './tour';
 import { load } from './tour-detail';
 import { panel, tickClocks, watchPanelHTML, boardHTML, sideHTML, tickerHTML, type WatchView } from './watch-board';
+import { gameStillOn } from './watch-hold';
 
 /** One spectator connection. */
 export interface WatchConn {
@@ -113,11 +114,13 @@ function renderWatch(): void {
   const gen = Tour.gen;
   every(5000, () => {
     if (!pollable('watch')) return;
-    load(false).then((changed) => {
-      if (!changed || gen !== Tour.gen) return;
+    load(false).then(() => {
+      if (gen !== Tour.gen) return;
       const next = Tour.data?.matches.find((x) => x.id === Tour.watchMid);
-      // The match's next game: connect to its room. Between games the last final view stays.
-      if (next?.room && next.room !== room) Tour.show('watch');
+      const conn = slots.watching;
+      // The match's next game: connect to its room once this game's end has been shown.
+      // Between games the last final view stays.
+      if (next?.room && next.room !== room && !gameStillOn(conn?.v, conn?.ws)) Tour.show('watch');
     }, () => {});
   });
 }

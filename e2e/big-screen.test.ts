@@ -12,11 +12,15 @@ const TID = 'abcdef012345';
 const CANCELLED = '0123456789ab';
 const pid = (i: number) => `p${String(i).padStart(23, '0')}`;
 
+/** Brackets of 8, 16 and 32 players: a first column of 4, 8 and 16 matches, 16 being the most shown without pages. */
+const FIT: Record<string, number> = { '0000000000a3': 3, '0000000000a4': 4, '0000000000a5': 5 };
+
 function record(tid: string): Record<string, unknown> {
-  const live = tid === TID;
-  const entrants = Array.from({ length: live ? 64 : 5 }, (_, i) => ({ pid: pid(i), name: `General ${i}`, flag: '', rating: 1500, rank: 'Corporal', status: 'in' }));
-  const rounds = live ? [1, 2, 3, 4, 5, 6].map((r) => ({ round: r, name: r === 6 ? 'Final' : `Round ${r}`, need: 2 })) : [];
-  const matches = !live ? [] : rounds.flatMap(({ round }) => Array.from({ length: 2 ** (6 - round) }, (_, k) => {
+  const n = tid === TID ? 6 : FIT[tid] ?? 0;
+  const live = n > 0;
+  const entrants = Array.from({ length: live ? 2 ** n : 5 }, (_, i) => ({ pid: pid(i), name: `General ${i}`, flag: '', rating: 1500, rank: 'Corporal', status: 'in' }));
+  const rounds = Array.from({ length: n }, (_, i) => ({ round: i + 1, name: i + 1 === n ? 'Final' : `Round ${i + 1}`, need: 2 }));
+  const matches = rounds.flatMap(({ round }) => Array.from({ length: 2 ** (n - round) }, (_, k) => {
     const on = round === 1 && k < 3;
     return {
       id: `${round}-${k + 1}`, round, slot: k + 1, p: round === 1 ? [pid(2 * k), pid(2 * k + 1)] : [null, null], seed: [null, null], w: [0, 0],
@@ -25,7 +29,7 @@ function record(tid: string): Record<string, unknown> {
   }));
   return {
     t: { tid, name: live ? 'Makiling Open' : 'Rained Out Cup', org: 'Makiling High', orgType: 'school', flag: '', status: live ? 'live' : 'cancelled',
-      startAt: 0, entrants: entrants.length, max: 64, rounds: live ? 6 : 0, champion: null, prizes: '', delay: 0 },
+      startAt: 0, entrants: entrants.length, max: 64, rounds: n, champion: null, prizes: '', delay: 0 },
     entrants, matches, rounds,
   };
 }
@@ -41,8 +45,8 @@ function battleView(room: string): Record<string, unknown> {
 describeBrowser('the venue big screen', () => {
   const env = useBrowserAndServer();
 
-  async function open(query: string): Promise<{ page: Page; rooms: string[]; errors: string[] }> {
-    const ctx = await env.browser.newContext({ viewport: { width: 1600, height: 900 } });
+  async function open(query: string, viewport = { width: 1600, height: 900 }): Promise<{ page: Page; rooms: string[]; errors: string[] }> {
+    const ctx = await env.browser.newContext({ viewport });
     await ctx.addInitScript(() => localStorage.setItem('morvanta_gfx', 'light'));
     await ctx.route(/\/morvanta\/t\/get\?/, (route) => {
       const id = new URL(route.request().url()).searchParams.get('id')!;
@@ -118,13 +122,40 @@ describeBrowser('the venue big screen', () => {
     await page.context().close();
   });
 
+  // Sixteen boxes need more height than 720 or 768 pixels give at the smallest type.
+  it.each([
+    [1280, 720, ['0000000000a3', '0000000000a4']],
+    [1366, 768, ['0000000000a3', '0000000000a4']],
+    [1920, 1080, Object.keys(FIT)],
+  ])('fits every match box into the bracket area at %i x %i', { timeout: 60_000 }, async (width, height, tids) => {
+    const { page } = await open('', { width, height });
+    for (const tid of tids) {
+      await page.evaluate((id) => (window as W).Tour.screen(id), tid);
+      await page.waitForSelector(`#tsBracket .tmatch[data-mid="1-${2 ** (FIT[tid]! - 1)}"]`, { timeout: 15_000 });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const fit = await page.$eval('#tsBracket', (area) => {
+        const a = area.getBoundingClientRect();
+        const out = [...area.querySelectorAll('.tmatch')].filter((m) => {
+          const r = m.getBoundingClientRect();
+          return r.top < a.top - 0.5 || r.bottom > a.bottom + 0.5 || r.left < a.left - 0.5 || r.right > a.right + 0.5;
+        });
+        return { out: out.map((m) => (m as HTMLElement).dataset.mid), px: parseFloat(getComputedStyle(area.querySelector('.tscols')!).fontSize) };
+      });
+      expect(fit.out, `${tid} at ${fit.px} px`).toEqual([]);
+      expect(fit.px).toBeGreaterThanOrEqual(12);
+      expect(fit.px).toBeLessThanOrEqual(30);
+      await page.keyboard.press('Escape');
+    }
+    await page.context().close();
+  });
+
   it('leaves full screen through ✕, and shows a tournament cancelled before its draw', { timeout: 60_000 }, async () => {
     const { page } = await open('');
     await page.evaluate((tid) => (window as W).Tour.screen(tid), CANCELLED);
     await page.waitForSelector('#tsFrame', { timeout: 15_000 });
     expect(await text(page, '#tsBracket')).toBe('Cancelled.');
     expect(await text(page, '#tsStatus')).toBe('Cancelled0 games on');
-    expect(await text(page, '#tsFeat')).toContain('The next games start soon.');
+    expect(await text(page, '#tsFeat')).toContain('The tournament was cancelled.');
     await page.click('#tsFull');
     await page.waitForFunction(() => document.fullscreenElement?.id === 'tourScreen', null, { timeout: 15_000 });
     await page.click('#tsClose');

@@ -2,13 +2,18 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, openPage, useBrowserAndServer } from './harness';
 import { post, claim } from './players';
+import { moves, record, resignGame, seated, seen } from './spectating';
 import { SHARE_URL } from '../puzzle/share-url';
 
 // The streaming overlay as a streaming program's browser source shows it (1920 x 1080): a real
 // tournament from the server, its layouts, the seats of a live game and a hostile player name
-// (which this server refuses, so the record reaches the page with it as another server could send it).
+// (which this server refuses, so the record reaches the page with it as another server could send it);
+// and a final with a spectator delay on the server's clock, which the test moves.
 
 const EVIL = '<img src=x onerror=alert(1)>';
+
+let shift = 0;
+const now = () => Date.now() + shift;
 
 const box = (page: Page, sel: string) => page.$eval(sel, (e) => {
   const r = e.getBoundingClientRect();
@@ -16,7 +21,7 @@ const box = (page: Page, sel: string) => page.$eval(sel, (e) => {
 });
 
 describeBrowser('the streaming overlay', () => {
-  const env = useBrowserAndServer();
+  const env = useBrowserAndServer({}, { now });
   let tid = '';
   let m: Record<string, any> = {};
   const names: Record<string, string> = {};
@@ -70,6 +75,9 @@ describeBrowser('the streaming overlay', () => {
         expect(await box(page, '#boardPanel')).toMatchObject({ right: 1880, y: 36, w: 760 });
         expect(await box(page, '#ticker')).toMatchObject({ x: 40, right: 1880, bottom: 1050, h: 66 });
         expect(await page.textContent('#tkAddr')).toBe(SHARE_URL);
+        // The game's own icon, so the browser asks for no /favicon.ico.
+        const icon = await fetch(await page.$eval('link[rel=icon]', (l) => (l as HTMLLinkElement).href));
+        expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
         // The real spectator socket: the lobby of the match's first game.
         await page.waitForFunction(() => /Waiting for the players…/.test(document.getElementById('boardArea')!.textContent!), null, { timeout: 15_000 });
         expect(await page.textContent('#rline')).toBe(`${m.rname} · game 1 · first to ${m.need}`);
@@ -143,5 +151,61 @@ describeBrowser('the streaming overlay', () => {
     await page.waitForSelector('#plate:not([hidden])');
     expect(await page.textContent('#plate')).toBe("Add the tournament to the link: overlay?t=<tournament id>. The organizer panel's Streaming overlay button copies the full link.");
     await page.close();
+  });
+
+  it('draws the deciding game\'s moves on the overlay before it shows FINAL', { timeout: 120_000 }, async () => {
+    const url = env.server.url;
+    const org = await claim(url, 'Org Overlay');
+    const [ana, ben] = [await claim(url, 'Ana Decider'), await claim(url, 'Ben Decider')];
+    const { tid } = await post(url, 't/create', { key: org.key, name: 'Final Cup', org: 'Makiling High', orgType: 'school', delay: 30, clock: 10, noShow: 10 });
+    const { t } = await post(url, 't/admin', { key: org.key, tid, action: 'view' });
+    for (const p of [ana, ben]) await post(url, 't/join', { key: p.key, code: t.code });
+    await post(url, 't/admin', { key: org.key, tid, action: 'start' });
+    // The final, first to 5: four games awarded to Ana, so the fifth decides it.
+    for (let i = 0; i < 4; i++) await post(url, 't/admin', { key: org.key, tid, action: 'award', mid: '1-1', pid: ana.pid });
+    shift += 31_000;
+
+    const ctx = await env.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    // The game's end is held back on its way to the page until the record has shown the match done:
+    // the two come equally late, but in no fixed order.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await ctx.routeWebSocket(/\/rooms\/.*\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((m) => {
+        if (/"phase":"over"/.test(String(m))) void held.then(() => ws.send(m));
+        else ws.send(m);
+      });
+    });
+    const { page, errors } = await openPage(ctx, `${url}/morvanta3d/overlay?t=${tid}&layout=full`);
+    await page.waitForFunction(() => /game 5/.test(document.getElementById('rline')!.textContent!), null, { timeout: 15_000 });
+    await record(page, '#stage', ['#badge', '#bmoves', '#bstatus']);
+    const ps = await seated(url, tid, [ana, ben]);
+    const n = await moves(ps, 4);
+    const loser = ps.find((c) => c.last!.seats[c.last!.you]?.name?.startsWith('Ben'))!;
+    await resignGame(ps, loser);
+    const why = ps[0]!.last!.winner!.why;
+    shift += 31_000;
+    await page.waitForFunction((k) => document.getElementById('bmoves')!.textContent === `Move ${k}`
+      && (window as unknown as { ZTOverlay: { d: { t: { status: string } } } }).ZTOverlay.d.t.status === 'done', n, { timeout: 10_000 });
+    // The record says the final is over; the game on screen has not ended yet, so the overlay stays with it.
+    expect([await page.textContent('#badge'), await page.textContent('#bmoves')]).toEqual(['LIVE', `Move ${n}`]);
+    release();
+    await page.waitForFunction(() => document.getElementById('badge')!.textContent === 'FINAL', null, { timeout: 20_000 });
+    for (const c of ps) await c.close();
+    const s = await seen(page);
+    const final = s.findIndex((x) => x.startsWith('FINAL'));
+    for (let k = 1; k <= n; k++) {
+      const at = s.findIndex((x) => x.includes(`|Move ${k}|`));
+      expect([k, at >= 0 && at < final]).toEqual([k, true]);
+    }
+    // The game's end comes with the final score at the latest.
+    const end = s.findIndex((x) => x.includes(`|${why}`));
+    expect(end >= 0 && end <= final).toBe(true);
+    // The next poll takes the final's result.
+    await page.waitForFunction(() => /final score/.test(document.getElementById('rline')!.textContent!), null, { timeout: 15_000 });
+    expect(await page.textContent('#s0, #s1')).toBe('5');
+    expect(errors).toEqual([]);
+    await ctx.close();
   });
 });

@@ -195,7 +195,9 @@ describe('National Heroes Day on the real server', () => {
   });
 
   it('plays the boards to their champions, runs the invitations and an unrated exhibition, and fills the hall', { timeout: 120_000 }, async () => {
+    // The boards read as their spectators see them: 30 s behind.
     at(T.startAt);
+    at(T.startAt + 31_000);
     const v = await view();
     expect(v.events.map((x) => x.status)).toEqual(['live', 'live']);
     const hb = div(v, 'heroes').boards[0]!;
@@ -209,6 +211,7 @@ describe('National Heroes Day on the real server', () => {
     const byPid = new Map(open.map((p) => [p.pid, p]));
     const [o1, o2, o3] = champs.map((pid) => byPid.get(pid)!) as [P, P, P];
 
+    at(clock + 31_000);
     const v2 = await view(a);
     expect(v2.events.map((x) => x.status)).toEqual(['exhibition', 'exhibition']);
     expect(div(v2, 'heroes').boards[0]!.champion).toEqual({ flag: '🇵🇭', name: a.name });
@@ -242,6 +245,7 @@ describe('National Heroes Day on the real server', () => {
     const last = await game(hx.tid!, b, a);
     expect(last.opts.rated).toBe(false);
     expect([a, b].map((p) => store.playerById(p.pid)!).map((r) => [r.rating, r.rp, r.games])).toEqual(before);
+    at(clock + 31_000);
     const v4 = await view();
     expect(v4.events.map((x) => x.status)).toEqual(['done', 'done']);
     expect(div(v4, 'heroes').exh).toMatchObject({

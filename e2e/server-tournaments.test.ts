@@ -19,12 +19,12 @@ afterAll(async () => {
   await srv?.close();
 });
 
-async function people(n: number): Promise<P[]> {
+async function people(n: number, base = srv.base): Promise<P[]> {
   const out: P[] = [];
   for (let i = 0; i < n; i++) {
     // Digits read as letters in the name rule (8080 is "bobo"), so the random part has none.
     const name = `Gen${++serial}x${Array.from({ length: 6 }, () => 'bcdfghjkmnpqrstvwz'[Math.floor(Math.random() * 18)]).join('')}`;
-    out.push({ ...(await claim(srv.base, name)), name });
+    out.push({ ...(await claim(base, name)), name });
   }
   return out;
 }
@@ -42,7 +42,12 @@ async function ok(path: string, body?: unknown): Promise<Record<string, any>> {
 }
 
 const admin = (org: P, tid: string, action: string, more: Record<string, unknown> = {}) => ok('admin', { key: org.key, tid, action, ...more });
-const view = async (tid: string) => ok(`get?id=${tid}`);
+/** The public record; with a key, as that player's own page reads it. */
+async function view(tid: string, key?: string): Promise<Record<string, any>> {
+  const r = await fetch(`${srv.base}/morvanta/t/get?id=${tid}`, key ? { headers: { 'x-morvanta-key': key } } : {});
+  if (r.status !== 200) throw new Error(`get: ${r.status}`);
+  return (await r.json()) as Record<string, any>;
+}
 const match = async (tid: string, id: string) => (await view(tid)).matches.find((m: { id: string }) => m.id === id);
 
 /** A tournament of these players, joined in order, started by its organiser. */
@@ -193,18 +198,25 @@ describe('tournaments on the real server', () => {
     expect(end.entrants.find((e: { pid: string }) => e.pid === s3.pid).status).toBe('removed');
   });
 
-  it('cancels with a live room, and refuses another key its organiser actions', async () => {
-    const [org, a, b] = await people(3);
-    const tid = await tournament(org!, [a!, b!]);
+  it('cancels with a live room, closing every match not done, and refuses another key its organiser actions', async () => {
+    const [org, a, b, c, d] = await people(5);
+    const tid = await tournament(org!, [a!, b!, c!, d!]);
     expect((await t('admin', { key: a!.key, tid, action: 'view' })).status).toBe(403);
     expect((await t('admin', { key: a!.key, tid, action: 'cancel' })).status).toBe(403);
-    const [ca, cb] = await seated(tid, a!, b!);
+    // Seeds 2 and 3 finish their match; seeds 1 and 4 are in a battle when the organiser cancels.
+    await playMatch(tid, [b!, b!, b!], (w) => (w === b ? c! : b!));
+    const [ca, cd] = await seated(tid, a!, d!);
     await admin(org!, tid, 'cancel');
     await ca.until(() => ca.last?.phase === 'over', 5000, 'the cancelled game');
     expect(ca.last!.winner).toMatchObject({ seats: [], why: 'The organizer cancelled the tournament.' });
-    expect((await view(tid)).t.status).toBe('cancelled');
+    const v = await view(tid);
+    expect(v.t.status).toBe('cancelled');
+    expect(v.matches.map((m: { id: string; status: string; room: string | null; live: boolean }) => `${m.id}:${m.status}:${m.room}:${m.live}`))
+      .toEqual(['1-1:cancelled:null:false', '1-2:done:null:false', '2-1:cancelled:null:false']);
+    const mine = await ok('mine', { key: a!.key });
+    expect(mine.tournaments[0].match).toMatchObject({ id: '1-1', status: 'cancelled' });
     expect((await t('play', { key: a!.key, tid })).status).toBe(409);
-    await Promise.all([ca.close(), cb.close()]);
+    await Promise.all([ca.close(), cd.close()]);
   });
 
   it('judges no-shows: the side that came wins, nobody gives a bye, two byes an empty final', { timeout: 30_000 }, async () => {
@@ -275,7 +287,7 @@ describe('tournaments on the real server', () => {
     expect(first.status).toBe(200);
     const again = await fetch(`${srv.base}/morvanta/t/get?id=${tid}`, { headers: { 'if-none-match': tag } });
     expect(again.status).toBe(304);
-    await admin(org!, tid, 'edit', { name: 'Makiling Open', org: 'Makiling High', orgType: 'school', minTier: 0, max: 8 });
+    await admin(org!, tid, 'edit', { name: 'Makiling Open', org: 'Makiling High', orgType: 'school', minTier: 0, max: 8, delay: 0 });
     expect((await ok('join', { key: a!.key, code: info.code })).already).toBe(false);
     const changed = await fetch(`${srv.base}/morvanta/t/get?id=${tid}`, { headers: { 'if-none-match': tag } });
     expect(changed.status).toBe(200);
@@ -284,6 +296,110 @@ describe('tournaments on the real server', () => {
     await admin(org!, tid, 'cancel');
     const closed = await t('join', { key: org!.key, code: info.code });
     expect([closed.status, closed.body.tid]).toEqual([409, tid]);
+  });
+});
+
+describe('the spectator delay', () => {
+  it('shows spectators a match as it stood 30 s ago, its players and organiser as it is', { timeout: 60_000 }, async () => {
+    const [org] = await people(1);
+    const ps = await people(5);
+    const [, , , s4, s5] = ps as [P, P, P, P, P];
+    const tid = await tournament(org!, ps, { delay: 30 });
+    // Seeds 4 and 5 play the one real match of the first round, first to 2.
+    const mid = '1-2';
+    const of = (v: Record<string, any>) => v.matches.find((m: { id: string }) => m.id === mid);
+    const shown = (v: Record<string, any>) => {
+      const m = of(v);
+      return { w: m.w, status: m.status, winner: m.winner, room: m.room, live: m.live, next: v.matches.find((x: { id: string }) => x.id === '2-1').p };
+    };
+    shift += 31_000;
+    const before = shown(await view(tid));
+    expect(before).toMatchObject({ w: [0, 0], status: 'ready', winner: null });
+    expect(before.room).toMatch(/^[A-Z0-9]{6}$/);
+
+    const readers = [s4.key, s5.key, org!.key];
+    const gameEnd = async (winner: P, loser: P) => {
+      const ctl = await game(tid, winner, loser);
+      return ctl.tour.after as { w: number[] };
+    };
+    // Game 1: spectators keep the game as it was, room and live mark included, until 30 s after its end.
+    const held = shown(await view(tid));
+    await gameEnd(s4, s5);
+    const live1 = await Promise.all(readers.map(async (k) => shown(await view(tid, k))));
+    for (const x of live1) expect(x).toMatchObject({ w: [1, 0], status: 'ready' });
+    expect(live1[0]!.room).not.toBe(held.room);
+    expect(shown(await view(tid))).toEqual(held);
+    shift += 29_000;
+    expect(shown(await view(tid))).toEqual(held);
+    shift += 2_000;
+    expect(shown(await view(tid))).toEqual(live1[0]);
+
+    // Game 2 decides the match: its result and the next round's player wait as long.
+    const held2 = shown(await view(tid));
+    await gameEnd(s4, s5);
+    const live2 = shown(await view(tid, org!.key));
+    expect(live2).toMatchObject({ w: [2, 0], status: 'done', winner: 0, room: null });
+    expect(live2.next).toContain(s4.pid);
+    expect(shown(await view(tid, s5.key))).toEqual(live2);
+    shift += 29_000;
+    const still = shown(await view(tid));
+    expect(still).toMatchObject({ w: [1, 0], status: 'ready', winner: null, room: held2.room });
+    expect(still.next).not.toContain(s4.pid);
+    shift += 2_000;
+    expect(shown(await view(tid))).toEqual(live2);
+  });
+
+  it('names the champion in the list no sooner than to the spectators', async () => {
+    const [org, a, b] = await people(3);
+    const tid = await tournament(org!, [a!, b!], { delay: 30, name: 'Delayed Final Cup' });
+    shift += 31_000;
+    await admin(org!, tid, 'forfeit', { mid: '1-1', pid: b!.pid });
+    const row = async () => (await ok('list?tab=finished&q=Delayed%20Final%20Cup')).rows.find((r: { tid: string }) => r.tid === tid);
+    expect(await row()).toMatchObject({ status: 'live', champion: null });
+    expect((await view(tid)).t).toMatchObject({ status: 'live', champion: null });
+    shift += 31_000;
+    expect(await row()).toMatchObject({ status: 'done', champion: { name: a!.name } });
+    expect((await view(tid)).t).toMatchObject({ status: 'done', champion: a!.pid });
+  });
+
+  it('keeps a tournament without delay live for everyone', async () => {
+    const [org, a, b] = await people(3);
+    const tid = await tournament(org!, [a!, b!]);
+    await game(tid, a!, b!);
+    expect((await match(tid, '1-1')).w).toEqual([1, 0]);
+  });
+});
+
+describe('the limits for strangers', () => {
+  it('lets a class behind one address look up and join, and holds each key to its own share', { timeout: 30_000 }, async () => {
+    const s = await startApi({ tourLimits: {}, eventLimits: {} });
+    try {
+      const call = async (path: string, body: unknown) => (await postJson(`${s.base}/morvanta/${path}`, body)).status;
+      const [org, ...kids] = await people(41, s.base);
+      const { tid } = (await postJson(`${s.base}/morvanta/t/create`, { key: org!.key, name: 'Grade 6 Cup', org: 'Makiling Elementary', max: 64 })).body;
+      const { code } = (await postJson(`${s.base}/morvanta/t/admin`, { key: org!.key, tid, action: 'view' })).body.t;
+      // Each of 40 pupils types the code into the search twice, then joins, all from one address.
+      for (const k of kids) {
+        expect([await call('t/lookup', { code }), await call('t/lookup', { code }), await call('t/join', { key: k.key, code })]).toEqual([200, 200, 200]);
+      }
+      // One player's joins are counted on their own: code guessing meets the hourly share.
+      const one = kids[0]!;
+      const tries = [];
+      for (let i = 0; i < 20; i++) tries.push(await call('t/join', { key: one.key, code }));
+      expect(tries.slice(0, 19).every((x) => x === 200)).toBe(true);
+      expect(tries.at(-1)).toBe(429);
+      expect(await call('t/join', { key: kids[1]!.key, code })).toBe(200);
+      // A key's own calls per path and minute: a flood from one key is cut, others go on.
+      for (const [path, body] of [['t/mine', {}], ['t/admin', { tid, action: 'view' }], ['t/play', { tid }], ['t/leave', { tid }], ['e/get', { year: 2026 }]] as const) {
+        const got = [];
+        for (let i = 0; i < 61; i++) got.push(await call(path, { key: one.key, ...body }));
+        expect(got.slice(0, 60)).not.toContain(429);
+        expect([path, got.at(-1)]).toEqual([path, 429]);
+        expect(await call(path, { key: kids[2]!.key, ...body })).not.toBe(429);
+      }
+    } finally {
+      await s.close();
+    }
   });
 });
 
@@ -329,7 +445,7 @@ describe('a kill between a game\'s end and its record', () => {
 
     for (let i = 0; i < 2; i++) {
       s = await startApi({ dbPath });
-      const m = await until(async () => (await fetch(`${s.base}/morvanta/t/get?id=${tid}`).then((r) => r.json())).matches[0],
+      const m = await until(async () => (await fetch(`${s.base}/morvanta/t/get?id=${tid}`, { headers: { 'x-morvanta-key': org!.key } }).then((r) => r.json())).matches[0],
         (x) => x.gno === 2, 'the recorded game');
       expect(m).toMatchObject({ w: [1, 0], gno: 2, status: 'ready' });
       expect(s.host.stateOf(room)?.tour?.after).toMatchObject({ w: [1, 0], next: { gno: 2 } });

@@ -1,33 +1,22 @@
 import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { RoomClient } from '../server/room-client';
-import { newToken } from '../server/test-server';
-import { describeBrowser, gamePage, openPage, tap, useBrowserAndServer } from './harness';
+import type { RoomClient } from '../server/room-client';
+import { describeBrowser, gamePage, openPage, useBrowserAndServer } from './harness';
 import { post, claim } from './players';
+import { moves, record, resignGame, seated, seen } from './spectating';
 
 // Watching a tournament match from the page: two players on Node room clients, a spectator in
-// the browser who opens the match from the bracket and stays with it into its next game.
+// the browser who opens the match from the bracket and stays with it into its next game; with a
+// spectator delay on the server's clock, which the test moves, every move and each game's end
+// before it goes on.
 
-/** Both players in the match's current game, deployed. */
-async function seated(url: string, tid: string, ps: { key: string }[]): Promise<RoomClient[]> {
-  const out: RoomClient[] = [];
-  for (const p of ps) {
-    const { room } = await post(url, 't/play', { key: p.key, tid });
-    const c = await RoomClient.open(`${url}/api`, room, { token: newToken(), player: true });
-    c.send({ t: 'id', key: p.key });
-    await c.until(() => c.ids.length > 0, 5000, 'the seat');
-    out.push(c);
-  }
-  for (const c of out) await c.until(() => c.last?.phase === 'setup', 5000, 'deployment');
-  for (const c of out) c.ready();
-  for (const c of out) await c.until(() => c.last?.phase === 'battle', 5000, 'the battle');
-  return out;
-}
+let shift = 0;
+const now = () => Date.now() + shift;
 
 const tiles = (page: Page) => page.$$eval('#tW .wp', (els) => els.map((e) => [e.textContent, e.getAttribute('title')]));
 
 describeBrowser('watching a tournament match', () => {
-  const env = useBrowserAndServer();
+  const env = useBrowserAndServer({}, { now });
   const clients: RoomClient[] = [];
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.close()));
@@ -47,7 +36,7 @@ describeBrowser('watching a tournament match', () => {
 
     const { page, errors } = await openPage(env.browser, gamePage(url, `?t=${tid}`), { goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
     await page.waitForSelector('#tBracket [data-watch="1-1"]', { timeout: 60_000 });
-    await tap(page, '#tBracket [data-watch="1-1"]');
+    await page.locator('#tBracket [data-watch="1-1"]').click();
     await page.waitForFunction(() => document.querySelectorAll('#tW .wp').length === 42, null, { timeout: 15_000 });
     expect(await page.textContent('#tourTitle')).toBe('Watch Cup');
     expect(await page.textContent('#tW .whead')).toContain('Final · game 1 · first to 5');
@@ -74,9 +63,73 @@ describeBrowser('watching a tournament match', () => {
     expect(await page.textContent('#tW .wside[data-seat="2"] .wwon, #tW .wside[data-seat="0"] .wwon')).toMatch(/[01]/);
 
     // Leaving the view ends the spectator socket.
-    await tap(page, '#tourBack');
+    await page.locator('#tourBack').click();
     expect(await page.evaluate(() => (window as unknown as { Tour: { watching: unknown } }).Tour.watching)).toBeNull();
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await page.close();
   });
+  it('shows every move and the end of each game of a delayed first-to-2 match before it follows the match on', { timeout: 180_000 }, async () => {
+    const url = env.server.url;
+    const org = await claim(url, 'Org Delay');
+    const fillers = await Promise.all(['Fil Dela', 'Fil Dayo', 'Fil Dumo'].map((n) => claim(url, n)));
+    const [ana, ben] = [await claim(url, 'Ana Delayed'), await claim(url, 'Ben Delayed')];
+    const { tid } = await post(url, 't/create', { key: org.key, name: 'Delay Cup', org: 'Makiling High', orgType: 'school', delay: 30, clock: 10, noShow: 10 });
+    const { t } = await post(url, 't/admin', { key: org.key, tid, action: 'view' });
+    // Three earlier joins take the byes; the two players meet in a first-to-2 match.
+    for (const p of [...fillers, ana, ben]) await post(url, 't/join', { key: p.key, code: t.code });
+    await post(url, 't/admin', { key: org.key, tid, action: 'start' });
+    shift += 31_000;
+
+    const ctx = await env.browser.newContext({ viewport: { width: 1000, height: 800 } });
+    await ctx.addInitScript(() => localStorage.setItem('morvanta_gfx', 'light'));
+    // Game 1's end is held back on its way to the page until the record has shown game 2: the two
+    // come equally late, but in no fixed order.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await ctx.routeWebSocket(/\/rooms\/.*\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((m) => {
+        if (/"phase":"over"/.test(String(m)) && /"gno":1,/.test(String(m))) void held.then(() => ws.send(m));
+        else ws.send(m);
+      });
+    });
+    const { page, errors } = await openPage(ctx, gamePage(url, `?t=${tid}`), { goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
+    const watchButton = page.locator('#tBracket [data-watch="1-2"]');
+    await watchButton.waitFor({ timeout: 60_000 });
+    await watchButton.click();
+    await page.waitForFunction(() => /Waiting for the players/.test(document.querySelector('#tW .wstate')?.textContent ?? ''), null, { timeout: 15_000 });
+    await record(page, '#tourBody', ['#tW .whead b', '#tW .whead', '#tW .wstate']);
+
+    const made: number[] = [];
+    for (const gno of [1, 2]) {
+      const ps = await seated(url, tid, [ana, ben]);
+      made.push(await moves(ps, 4));
+      await resignGame(ps, ps[1]!);
+      const endWhy = ps[0]!.last!.winner!.why;
+      // Nothing of it has reached the spectator yet: the record and the game are both 30 s behind.
+      expect((await seen(page)).some((x) => x.includes(`game ${gno}`) && /Move/.test(x))).toBe(false);
+      shift += 31_000;
+      if (gno === 1) {
+        await page.waitForFunction((k) => document.querySelector('#tW .wstate')?.textContent === `Move ${k}`
+          && (window as unknown as { Tour: { data: { matches: { id: string; gno: number }[] } } }).Tour.data.matches.find((m) => m.id === '1-2')!.gno === 2,
+        made[0], { timeout: 15_000 });
+        // The record is on game 2; the view stays with game 1 until its end has been shown.
+        expect(await page.textContent('#tW .whead')).toContain('game 1 ');
+        release();
+      }
+      await page.waitForFunction((why) => document.querySelector('#tW .wstate')?.textContent === why, endWhy, { timeout: 15_000 });
+      for (const c of ps) await c.close();
+      const mine = (await seen(page)).filter((x) => x.includes(`game ${gno} `));
+      for (let k = 1; k <= made[gno - 1]!; k++) expect(mine.some((x) => x.endsWith(`|Move ${k}`)), `game ${gno}, move ${k}`).toBe(true);
+      expect(mine.at(-1)!.endsWith(`|${endWhy}`)).toBe(true);
+      // Then the next game's room, once the record shows it.
+      if (gno === 1) await page.waitForFunction(() => /game 2/.test(document.querySelector('#tW .whead')?.textContent ?? ''), null, { timeout: 15_000 });
+    }
+    // The view went from game 1's end to game 2, never back.
+    const order = (await seen(page)).map((x) => (x.includes('game 2 ') ? 2 : x.includes('game 1 ') ? 1 : 0)).filter(Boolean);
+    expect(order.indexOf(2)).toBeGreaterThan(order.lastIndexOf(1));
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
 });

@@ -150,9 +150,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const events = new Events(store, scheduler, tours, now);
   // A season's playoffs are a tournament seeded from its places; its end closes the season.
   leagues.playoffMaker = (spec) => tours.createPlayoffs(spec);
+  // The league page is public: it reads the playoffs as their spectators do.
   leagues.playoffInfo = (tid) => {
-    const t = tours.ts.get(tid);
-    return t ? { status: t.status, startAt: t.s.startAt } : null;
+    const t = tours.publicRecord(tid)?.view.t;
+    return t ? { status: t.status, startAt: t.startAt } : null;
   };
   tours.onLeagueEnd = (lid, t, entrants) => leagues.playoffsDone(lid, t, entrants);
   o.onTournaments?.(tours, scheduler);

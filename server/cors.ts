@@ -17,7 +17,7 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
     reply.header('Access-Control-Expose-Headers', 'ETag');
     if (req.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, If-None-Match');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, If-None-Match, X-Morvanta-Key');
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

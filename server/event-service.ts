@@ -353,7 +353,8 @@ export class Events {
   private common(e: EventRow): Omit<DivisionEvent, 'me'> {
     const boards = this.es.boards(e.eid);
     const x = this.es.exh(e.eid);
-    const key = [e.version, ...boards.map((b) => this.tours.ts.version(b.tid)), x?.tid ? this.tours.ts.version(x.tid) : ''].join('.');
+    // The boards as their spectators see them: behind each tournament's spectator delay.
+    const key = [e.version, ...boards.map((b) => this.tours.publicRecord(b.tid)?.version), x?.tid ? this.tours.publicRecord(x.tid)?.version : ''].join('.');
     const had = this.cache.get(e.eid);
     if (had && had.key === key) return had.view;
     const view: Omit<DivisionEvent, 'me'> = {
@@ -366,7 +367,7 @@ export class Events {
   }
 
   private boardView(board: number, tid: string): EventBoard | null {
-    const r = this.tours.record(tid);
+    const r = this.tours.publicRecord(tid);
     if (!r) return null;
     const v = r.view;
     const champ = v.t.champion ? v.entrants.find((x) => x.pid === v.t.champion) : undefined;
@@ -382,7 +383,7 @@ export class Events {
       const p = this.tours.player(pid);
       return { flag: flagOf(p?.country), name: p?.name ?? 'Player' };
     };
-    const r = x.tid ? this.tours.record(x.tid) : null;
+    const r = x.tid ? this.tours.publicRecord(x.tid) : null;
     const champ = x.champion ? this.tours.player(x.champion) : null;
     return {
       status: x.status, deadline: x.deadline, startAt: x.startAt, tid: x.tid || null, note: x.note,

@@ -17,7 +17,7 @@ export interface EventsOptions {
   store: Store;
   config: ServerConfig;
   now?: () => number;
-  limits?: Partial<Record<'reads' | 'writes', number>>;
+  limits?: Partial<Record<'reads' | 'writes' | 'keyed', number>>;
 }
 
 const MINUTE = 60_000;
@@ -28,6 +28,8 @@ export async function eventsPlugin(app: FastifyInstance, o: EventsOptions): Prom
   // Everyone polls the event page on the day, often from one venue's address.
   const reads = new RateLimit(o.limits?.reads ?? 30_000, MINUTE);
   const writes = new RateLimit(o.limits?.writes ?? 120, 10 * MINUTE);
+  // A player's own reads of the page, per key: its polling is far below this.
+  const keyed = new RateLimit(o.limits?.keyed ?? 60, MINUTE);
   const addr = (req: FastifyRequest) => clientAddress(req.raw, config);
   const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).header('Cache-Control', 'no-store').send({ error });
   const answer = (reply: FastifyReply, body: unknown) => reply.header('Cache-Control', 'no-store').send(body);
@@ -62,9 +64,10 @@ export async function eventsPlugin(app: FastifyInstance, o: EventsOptions): Prom
   app.post('/get', async (req, reply) => {
     const b = parseGet(req.body);
     if (!b.ok) return refuse(reply, 400, b.error);
-    if (!reads.take(`a:${addr(req)}`, now())) return refuse(reply, 429, 'Too many requests. Wait a minute and try again.');
+    const h = hashSecret('key', b.value.key);
+    if (!reads.take(`a:${addr(req)}`, now()) || !keyed.take(h, now())) return refuse(reply, 429, 'Too many requests. Wait a minute and try again.');
     // A key that names nobody gets the guest's answer.
-    return answer(reply, service.view(b.value.year, store.playerByKey(hashSecret('key', b.value.key))));
+    return answer(reply, service.view(b.value.year, store.playerByKey(h)));
   });
 
   app.post('/register', acting(parseEid, (p, v) => service.register(p, v.eid)));

@@ -5,7 +5,7 @@ export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
 const bad = (error: string): Parsed<never> => ({ ok: false, error });
 
-const KEY_RE = /^[0-9a-f]{64}$/;
+export const KEY_RE = /^[0-9a-f]{64}$/;
 const BAD_BODY = 'That request could not be read.';
 const BAD_KEY = 'That player key is not valid.';
 

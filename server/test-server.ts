@@ -36,13 +36,13 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
   let scheduler: Scheduler | null = null;
   const app = await buildApp({
     now: o.now,
-    tourLimits: o.tourLimits ?? { reads: 1_000_000, codes: 100_000, creates: 100_000 },
+    tourLimits: o.tourLimits ?? { reads: 1_000_000, codes: 100_000, joins: 100_000, creates: 100_000, keyed: 1_000_000 },
     onTournaments: (t, s) => { tours = t; scheduler = s; },
     notices: { sinkDir: join(dbPath, '..', 'mail'), ...o.notices },
     onNotices: o.onNotices,
     onLeagues: o.onLeagues,
     onEvents: o.onEvents,
-    eventLimits: o.eventLimits ?? { reads: 1_000_000, writes: 1_000_000 },
+    eventLimits: o.eventLimits ?? { reads: 1_000_000, writes: 1_000_000, keyed: 1_000_000 },
     leagueLimits: o.leagueLimits ?? { reads: 1_000_000, writes: 1_000_000, creates: 1_000_000 },
     config: { ...readConfig({}), dbPath, port: 0, connectionsPerAddress: 100_000, ...o.config },
     serveStatic: false,

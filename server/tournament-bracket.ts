@@ -5,7 +5,8 @@
 export type Side = string;
 export const BYE = '-';
 
-export type MatchStatus = 'wait' | 'ready' | 'done';
+/** `cancelled`: the tournament was cancelled before the match was decided. */
+export type MatchStatus = 'wait' | 'ready' | 'done' | 'cancelled';
 export type MatchHow = 'play' | 'bye' | 'forfeit' | 'noshow' | 'noshow-both' | 'removed' | 'award' | 'empty' | '';
 
 export interface BracketMatch {

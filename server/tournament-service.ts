@@ -8,6 +8,7 @@ import { tournamentsPart, type EntrantRow, type GameRow, type TourRow, type Tour
 import {
   BYE, advancer, applyGame, drawBracket, feeds, firstFor, roundName, seedOrder, settleIfAbsent, sideOfSeat, type BracketMatch,
 } from './tournament-bracket';
+import { RecordHistory } from './tournament-history';
 import { JOIN_SYMBOLS, TABS, type AdminAction, type ListQuery } from './tournament-schemas';
 import { listRow, mineRow, seenMap, tournamentView, type StoredMatch, type TourAggregate, type TournamentView } from './tournament-views';
 import { parseSettings } from './tournament-schemas';
@@ -84,6 +85,10 @@ export class Tournaments {
   /** Told, inside the deciding transaction, when a league's playoffs end (done or cancelled). */
   onLeagueEnd: (leagueId: string, t: TourRow, entrants: EntrantRow[]) => void = () => {};
   private built = new Map<string, Built>();
+  /** Each tournament's records as they stood, for readers held back by its spectator delay. */
+  private history = new Map<string, RecordHistory<Built>>();
+  /** When the newest version of each tournament was made (inside its change). */
+  private changedAt = new Map<string, { version: number; at: number }>();
   private loaded = new WeakMap<TourAggregate, Set<string>>();
 
   constructor(
@@ -128,7 +133,25 @@ export class Tournaments {
     const view = tournamentView(a, (pid) => this.player(pid), games);
     const b: Built = { version, view, json: JSON.stringify(view), etag: `"${tid}.${version}"`, seen: seenMap(a, games) };
     this.built.set(tid, b);
+    // A version changed before this process made it (a restart) counts as old: nothing older is known.
+    const changed = this.changedAt.get(tid);
+    const at = changed?.version === version ? changed.at : changed ? this.now() : 0;
+    let h = this.history.get(tid);
+    if (!h) this.history.set(tid, (h = new RecordHistory<Built>()));
+    h.add(version, at, b, this.now());
     return b;
+  }
+
+  /**
+   * The record a reader gets: the organiser and the tournament's players read it live; anyone else
+   * as it stood the spectator delay ago, so that no result shows before the games' delayed views.
+   */
+  publicRecord(tid: string, pid: string | null = null): Built | null {
+    const live = this.record(tid);
+    if (!live) return null;
+    const v = live.view;
+    if (!v.t.delay || (pid && (v.t.orgPid === pid || v.entrants.some((e) => e.pid === pid && e.status !== 'removed')))) return live;
+    return this.history.get(tid)?.asOf(this.now(), v.t.delay * 1000) ?? live;
   }
 
   list(q: ListQuery) {
@@ -137,7 +160,9 @@ export class Tournaments {
     const rows = this.ts.list({ statuses, q: q.q, country: q.country, offset: q.page * LIST_PAGE, limit: LIST_PAGE + 1, order });
     const players = (pid: string) => this.player(pid);
     return {
-      rows: rows.slice(0, LIST_PAGE).map((t) => listRow(t, this.ts.entrants(t.tid).filter((e) => e.status !== 'removed').length, players)),
+      // A running tournament's result shows in the list no sooner than to its spectators.
+      rows: rows.slice(0, LIST_PAGE).map((t) => listRow(t, this.ts.entrants(t.tid).filter((e) => e.status !== 'removed').length, players,
+        t.s.delay && t.started ? this.publicRecord(t.tid)?.view.t : undefined)),
       more: rows.length > LIST_PAGE,
     };
   }
@@ -330,7 +355,14 @@ export class Tournaments {
       }
       case 'cancel':
         if (t.status === 'done' || t.status === 'cancelled') throw new Refusal(409, 'The tournament is over already.');
-        for (const m of agg.matches) if (m.status === 'ready') this.endRoom(agg, m, [], 'The organizer cancelled the tournament.');
+        for (const m of agg.matches) {
+          if (m.status === 'ready') this.endRoom(agg, m, [], 'The organizer cancelled the tournament.');
+          // Nothing is left to play: no match may still read as ready or waiting.
+          if (m.status !== 'done') {
+            m.status = 'cancelled';
+            m.room = '';
+          }
+        }
         t.status = 'cancelled';
         t.ended = now;
         this.scheduler.cancel(`${START_JOB}:${t.tid}`);
@@ -568,6 +600,7 @@ export class Tournaments {
 
   private bump(t: TourRow): void {
     t.version++;
+    this.changedAt.set(t.tid, { version: t.version, at: this.now() });
     this.ts.update(t);
   }
 

@@ -71,11 +71,14 @@ export function seenMap(a: TourAggregate, games: GameRow[]): Record<string, { st
   return out;
 }
 
-export function listRow(t: TourRow, entrants: number, players: Players) {
+/** A row of the list; `shown` is the tournament's state as its spectators see it, when that differs. */
+export function listRow(t: TourRow, entrants: number, players: Players, shown?: Pick<TournamentView['t'], 'status' | 'ended' | 'champion'>) {
   const org = players(t.orgPid);
-  const champ = t.champion ? players(t.champion) : null;
+  const champion = shown ? shown.champion : t.champion;
+  const champ = champion ? players(champion) : null;
   return {
-    tid: t.tid, name: t.s.name, status: t.status, startAt: t.s.startAt, ended: t.ended || null, minTier: t.s.minTier, maxTier: t.s.maxTier,
+    tid: t.tid, name: t.s.name, status: shown?.status ?? t.status, startAt: t.s.startAt, ended: (shown ? shown.ended : t.ended) || null,
+    minTier: t.s.minTier, maxTier: t.s.maxTier,
     flag: flagOf(org?.country ?? t.country), org: t.s.org, orgType: t.s.orgType, entrants, max: t.s.max, clock: t.s.clock,
     champion: champ ? { flag: flagOf(champ.country), name: champ.name } : null,
   };
