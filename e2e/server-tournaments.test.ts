@@ -12,6 +12,13 @@ let shift = 0;
 const now = () => Date.now() + shift;
 let serial = 0;
 
+// Names spelt from the serial in syllables: digits read as letters in the name rule (8080 is "bobo"), and random
+// letters can spell a word it refuses, so neither goes into a test's names.
+const SYLLABLES = ['ba', 'de', 'ki', 'lo', 'mu', 'na', 're', 'si', 'to', 'ya'];
+function nameFor(i: number): string {
+  return `Gen ${[...String(i)].map((d) => SYLLABLES[Number(d)]).join('')}`;
+}
+
 beforeAll(async () => {
   srv = await startApi({ now });
 });
@@ -22,8 +29,7 @@ afterAll(async () => {
 async function people(n: number, base = srv.base): Promise<P[]> {
   const out: P[] = [];
   for (let i = 0; i < n; i++) {
-    // Digits read as letters in the name rule (8080 is "bobo"), so the random part has none.
-    const name = `Gen${++serial}x${Array.from({ length: 6 }, () => 'bcdfghjkmnpqrstvwz'[Math.floor(Math.random() * 18)]).join('')}`;
+    const name = nameFor(++serial);
     out.push({ ...(await claim(base, name)), name });
   }
   return out;
@@ -420,7 +426,7 @@ describe('a kill between a game\'s end and its record', () => {
     let s = await startApi();
     const [org, a, b] = await (async () => {
       const out: P[] = [];
-      for (const n of ['Kore', 'Lima', 'Mako']) out.push({ ...(await claim(s.base, `${n}${Date.now() % 100000}`)), name: n });
+      for (const n of ['Kore', 'Lima', 'Mako']) out.push({ ...(await claim(s.base, n)), name: n });
       return out;
     })();
     const call = (path: string, body: unknown) => postJson(`${s.base}/morvanta/t/${path}`, body);
