@@ -5,6 +5,7 @@ import { chatDoc, chatLine } from './net-chat';
 import { NEW_UNITS } from './net-device';
 import type { RoomPiece, SharedRoomDoc } from './net-rules';
 import { toGlobal } from '../rules/fields';
+import { seeded } from '../rules/random';
 import { openRoom, prepareBattle, ROOM_2V2, simDevice, until, type SimDevice } from './net-sim';
 
 const fast = () => new FakeHost({ limits: { writeBurst: 1e9, writesPerSec: 1e9 } });
@@ -21,8 +22,8 @@ async function battle(o = ROOM_2V2, setup?: (devs: SimDevice[]) => void): Promis
 
 const SMALL: RankKey[] = ['FLG', 'SPY', 'PVT', 'PVT', 'G1', 'MAJ', 'SGT'];
 
-/** Four small armies already deployed and committed, played to the end by four devices. */
-async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void): Promise<{ devs: SimDevice[]; doc: SharedRoomDoc }> {
+/** Four small armies already deployed and committed, played to the end by a device per person (computers on the host's). */
+async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void, uids: (string | null)[] = users, pace = 0): Promise<{ devs: SimDevice[]; doc: SharedRoomDoc }> {
   const fake = fast();
   const pieces: RoomPiece[] = [];
   const ranks: Record<number, RankKey> = {};
@@ -33,8 +34,8 @@ async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void):
       ranks[s * 100 + i] = k;
     });
   }
-  await prepareBattle(fake.core, { code: 'SMALL', uids: users, teams, turn: 0, pieces, ranks, commit: true });
-  const devs = await Promise.all(users.map((u) => simDevice(fake.hostFor(u))));
+  await prepareBattle(fake.core, { code: 'SMALL', uids, teams, turn: 0, pieces, ranks, commit: true });
+  const devs = await Promise.all(uids.filter((u): u is string => !!u).map((u) => simDevice(fake.hostFor(u), true, pace)));
   setup?.(devs);
   for (const d of devs) await d.join('SMALL');
   await until(() => devs.every((d) => d.verdict), 60_000, 'the end of the battle');
@@ -96,6 +97,45 @@ describe('whole battles among four devices', () => {
     expect(lies).toBeGreaterThan(0);
     for (const d of devs.slice(1)) expect(d.verdict).toEqual({ liars: [0], silent: [] });
   }, 180_000);
+});
+
+describe('computer turns while other devices write', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  /** One battle of two people and two computers; Red's person writes inside each computer's wait, once a turn. */
+  async function meddled(seed: number): Promise<void> {
+    let writes = 0;
+    const { devs, doc } = await smallBattle(true, ([host, other]) => {
+      host!.random = seeded(`${seed} host`);
+      other!.random = seeded(`${seed} red`);
+      const seen = new Set<number>();
+      host!.pause = async (ms) => {
+        const seq = host!.latest!.seq;
+        if (!seen.has(seq)) {
+          seen.add(seq);
+          // Red's intel sent again, as after a clash that took one of its pieces.
+          const e = other!.latest?.intel?.s1;
+          await other!.write({ intel: e ? { s1: e } : {} });
+          writes++;
+        }
+        await sleep(ms);
+      };
+    }, ['u0', 'u1', null, null], 0.01).catch((e: Error) => {
+      throw new Error(`seed ${seed}: ${e.message}`);
+    });
+    expect(writes, `seed ${seed}`).toBeGreaterThan(0);
+    expect(doc.phase, `seed ${seed}`).toBe('over');
+    for (const d of devs) {
+      expect(d.finished?.winners, `seed ${seed}`).toEqual(doc.winner!.seats);
+      expect(d.verdict, `seed ${seed}`).toEqual({ liars: [], silent: [] });
+    }
+  }
+
+  it('a 2 vs 2 of two people and two computers plays to its end over fifty seeds', async () => {
+    const seeds = Array.from({ length: 50 }, (_, i) => i + 1);
+    // Rooms run side by side: the waits overlap, and each room has its own host.
+    for (let i = 0; i < seeds.length; i += 25) await Promise.all(seeds.slice(i, i + 25).map(meddled));
+  }, 240_000);
 });
 
 describe('prepared positions', () => {

@@ -50,7 +50,7 @@ describe('seating', () => {
     await a!.join(h!.code!);
     await until(() => h!.doc?.seats[1]?.uid === 'a' && a!.doc?.seats[1]?.uid === 'a' && !!a!.myKeys['1'], 5000);
     expect(h!.myKeys['1']).toBeUndefined();
-    const box = await h!.seal(0, 1, { k: 'G5', id: 3, seq: 1 });
+    const box = await h!.seal(0, 1, { k: 'G5', id: 3, seq: 1 }, 'challenge');
     await expect(a!.open(1, 0, box)).resolves.toEqual({ k: 'G5', id: 3, seq: 1 });
     await expect(h!.open(1, 0, box)).rejects.toThrow();
     // A third seat's key does not open a box between two others.
