@@ -6,7 +6,7 @@ import { NEW_UNITS } from './net-device';
 import type { RoomPiece, SharedRoomDoc } from './net-rules';
 import { toGlobal } from '../rules/fields';
 import { seeded } from '../rules/random';
-import { openRoom, prepareBattle, ROOM_2V2, simDevice, until, type SimDevice } from './net-sim';
+import { openRoom, prepareBattle, ROOM_2V2, simDevice, until, type PreparedBattle, type SimDevice } from './net-sim';
 
 const fast = () => new FakeHost({ limits: { writeBurst: 1e9, writesPerSec: 1e9 } });
 const users = ['u0', 'u1', 'u2', 'u3'];
@@ -136,6 +136,64 @@ describe('computer turns while other devices write', () => {
     // Rooms run side by side: the waits overlap, and each room has its own host.
     for (let i = 0; i < seeds.length; i += 25) await Promise.all(seeds.slice(i, i + 25).map(meddled));
   }, 240_000);
+});
+
+describe('the check at the end names the army that lied, alone', () => {
+  // Blue's piece 1 faces Red's 100 and Red's 102 faces Grey's 201; Grey's and Gold's Flags are
+  // walled in, and Blue's Flag stands a step from its far back row, to end the battle on Blue's turn.
+  const position = (blue: RankKey, turn: number): PreparedBattle => ({
+    code: 'LIARS', uids: ['u0', 'u1', null, null], teams: false, turn, commit: true,
+    obs: [4 * 15 + 0, 3 * 15 + 1, 4 * 15 + 14, 3 * 15 + 13],
+    pieces: [
+      { id: 0, seat: 0, r: 13, c: 5, alive: true, pow: null }, { id: 1, seat: 0, r: 7, c: 6, alive: true, pow: null },
+      { id: 100, seat: 1, r: 7, c: 7, alive: true, pow: null }, { id: 101, seat: 1, r: 7, c: 1, alive: true, pow: null },
+      { id: 102, seat: 1, r: 9, c: 8, alive: true, pow: null },
+      { id: 200, seat: 2, r: 3, c: 0, alive: true, pow: null }, { id: 201, seat: 2, r: 9, c: 9, alive: true, pow: null },
+      { id: 300, seat: 3, r: 3, c: 14, alive: true, pow: null },
+    ],
+    ranks: { 0: 'FLG', 1: blue, 100: 'MAJ', 101: 'FLG', 102: 'CPT', 200: 'FLG', 201: 'SGT', 300: 'FLG' },
+  });
+  const piece = (d: SimDevice, id: number) => d.st!.pieces.find((p) => p.id === id)!;
+
+  const cases: [string, RankKey, number, (fake: FakeHost, blue: SimDevice, red: SimDevice) => Promise<void>, number[]][] = [
+    ['an attacker whose device turned a Private into a 5-star General after deploying', 'PVT', 0, async (fake, blue, red) => {
+      fake.core.update('u0', 'data/users/u0/morvanta_LIARS', { ranks: { 1: 'G5' } });
+      await join(blue, red);
+      await blue.humanMove(piece(blue, 1), 7, 7);
+    }, [0]],
+    ['a defender that judged its Major a 5-star General', 'G1', 0, async (_fake, blue, red) => {
+      red.lie = () => 'G5';
+      await join(blue, red);
+      await blue.humanMove(piece(blue, 1), 7, 7);
+    }, [1]],
+    ['the host judging falsely for a computer army, a third army', 'G1', 1, async (_fake, blue, red) => {
+      blue.lie = (_k, own, seat) => (seat === 2 ? 'G5' : own);
+      await join(blue, red);
+      await red.humanMove(piece(red, 102), 9, 9);
+    }, [2]],
+  ];
+
+  async function join(blue: SimDevice, red: SimDevice): Promise<void> {
+    for (const d of [blue, red]) await d.join('LIARS');
+    await until(() => [blue, red].every((d) => d.st?.phase === 'battle' && d.st.turn === d.latest?.turn), 5000, 'the battle');
+  }
+
+  it.each(cases)('%s', async (_what, blueRank, turn, play, liars) => {
+    const fake = fast();
+    await prepareBattle(fake.core, position(blueRank, turn));
+    const [blue, red] = await Promise.all(['u0', 'u1'].map((u) => simDevice(fake.hostFor(u), false)));
+    await play(fake, blue!, red!);
+    await until(() => !!blue!.latest?.events.some((e) => e.t === 'clash'), 5000, 'the judgement');
+    if (blue!.latest!.turn === 1) {
+      await until(() => red!.st?.turn === 1, 5000, 'Red\'s turn');
+      await red!.humanMove(piece(red!, 101), 6, 1);
+    }
+    await until(() => blue!.st?.turn === 0, 5000, 'Blue\'s turn');
+    await blue!.humanMove(piece(blue!, 0), 14, 5);
+    await until(() => !!blue!.verdict && !!red!.verdict, 5000, 'the check');
+    expect(blue!.latest!.winner).toEqual({ seats: [0], why: 'The Blue Flag reached the far back row.' });
+    for (const d of [blue!, red!]) expect(d.verdict).toEqual({ liars, silent: [] });
+  });
 });
 
 describe('prepared positions', () => {

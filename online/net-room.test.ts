@@ -169,6 +169,39 @@ describe('acting on snapshots', () => {
     expect(a!.latest!.pending).toBeNull();
   });
 
+  // The device that owes a write fails at it (the write and its one retry); just then the other
+  // device writes too, so the next snapshot has the same state: the owed action must still come.
+  const owed: [string, number, 'h' | 'a', (h: SimDevice, a: SimDevice) => Promise<unknown>, (d: SharedRoomDoc) => boolean][] = [
+    ['a judgement', 0, 'a', (h) => h.humanMove(h.st!.pieces.find((x) => x.id === 0)!, 5, 6), (d) => d.events.some((e) => e.t === 'clash')],
+    ['a computer\'s turn', 1, 'h', (_h, a) => a.humanMove(a.st!.pieces.find((x) => x.id === 101)!, 10, 0),
+      (d) => d.events.some((e) => (e.t === 'move' && e.id === 200) || (e.t === 'pass' && e.seat === 2))],
+    ['a person\'s own turn', 1, 'a', (_h, a) => {
+      a.auto = true;
+      return new Promise<void>((r) => a.enqueue(async () => r(void (await a.autoMove()))));
+    }, (d) => d.events.some((e) => (e.t === 'move' && e.id >= 100 && e.id < 200) || (e.t === 'clash' && e.a >= 100 && e.a < 200))],
+  ];
+  it.each(owed)('%s stays owed through a failed write and another device\'s write', async (_what, turn, who, act, done) => {
+    const fake = fast();
+    await prepareBattle(fake.core, { ...duel, turn });
+    const [h, a] = await rejoin(fake, ['h', 'a']);
+    const [failing, other] = who === 'h' ? [h!, a!] : [a!, h!];
+    fake.failWrites(who, /^games\/DUELS$/, 'unavailable', 2);
+    const real = failing.write.bind(failing);
+    let meddled = false;
+    failing.write = async (patch) => {
+      const ok = await real(patch);
+      if (!ok && !meddled) {
+        meddled = true;
+        await other.write({ intel: {} });
+      }
+      return ok;
+    };
+    await act(h!, a!);
+    await until(() => done(failing.latest!), 8000, 'the owed action');
+    expect(meddled).toBe(true);
+    for (const d of [h!, a!]) d.reset();
+  });
+
   it('a device rejoining without its private document says so and passes its turns', async () => {
     const fake = fast();
     await prepareBattle(fake.core, { ...duel, turn: 1, lost: ['a'] });
