@@ -43,8 +43,17 @@ async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void, 
 }
 
 describe('whole battles among four devices', () => {
-  it('2 vs 2 with shared ranks, every device agreeing', async () => {
-    const { devs, doc } = await battle();
+  it('2 vs 2 with shared ranks, every device agreeing, every box of a kind one length', async () => {
+    const lengths = { challenge: new Set<number>(), ranks: new Set<number>() };
+    const { devs, doc } = await battle(ROOM_2V2, ([host]) => {
+      const real = host!.onDoc.bind(host);
+      host!.onDoc = (d) => {
+        if (d.pending) lengths.challenge.add(d.pending.box.ct.length);
+        for (const e of Object.values(d.intel ?? {})) lengths.ranks.add(e.box.ct.length);
+        return real(d);
+      };
+    });
+    expect([lengths.challenge.size, lengths.ranks.size]).toEqual([1, 1]);
     expect(doc.phase).toBe('over');
     const fallen = [0, 1, 2, 3].filter((s) => !doc.seats[s]!.alive);
     if (doc.winner!.why === 'The other alliance has fallen.') {

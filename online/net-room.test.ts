@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHost } from '../host/fake-host';
-import { ARMY } from '../rules/ranks';
-import { genKey } from './net-crypto';
+import { ARMY, RANKS, type RankKey } from '../rules/ranks';
+import { b64, deriveAes, genKey, openWith, randomBytes, sealWith, type SealKind } from './net-crypto';
 import { FULL, NO_RECORD, NO_ROOM, STARTED } from './net-device';
 import { challengeValid, seatJoins, shuffleArmy, type RoomSeat, type SharedRoomDoc } from './net-rules';
 import { prepareBattle, ROOM_FFA, simDevice, until, type PreparedBattle, type SimDevice } from './net-sim';
@@ -114,6 +114,31 @@ describe('sealed ranks', () => {
     const e = runs / 21;
     const chi2 = counts.reduce((s, n) => s + (n - e) ** 2 / e, 0);
     expect(chi2).toBeLessThan(45.3); // 20 degrees of freedom, p = 0.001
+  });
+
+  it('seals each kind to one length, whatever rank, army or line it holds, and opens boxes sealed without padding', async () => {
+    const [a, b] = await Promise.all([genKey(), genKey()]);
+    const [ka, kb] = await Promise.all([deriveAes(a.priv, b.pub), deriveAes(b.priv, a.pub)]);
+    const keys = RANKS.map((r) => r.key);
+    const army = (seat: number, n: number, pick: (i: number) => RankKey) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [seat * 100 + i, pick(i)]));
+    const kinds: [SealKind, unknown[]][] = [
+      ['challenge', keys.flatMap((k) => [{ k, id: 0, seq: 1 }, { k, id: 320, seq: 987_654_321 }])],
+      ['ranks', [0, 3].flatMap((seat) => Array.from({ length: 22 }, (_, n) => [
+        army(seat, n, (i) => ARMY[i]!), army(seat, n, (i) => (['G5', 'G4', 'G3', 'G2', 'G1'] as const)[i % 5]!), army(seat, n, () => 'LTC'),
+      ]).flat())],
+      ['line', ['', 'ok', 'Hold the "left" flank', 'é'.repeat(200), 'x'.repeat(200)].map((x) => ({ x }))],
+    ];
+    for (const [kind, values] of kinds) {
+      const boxes = await Promise.all(values.map((v) => sealWith(ka, v, kind)));
+      expect(new Set(boxes.map((x) => x.ct.length)).size, kind).toBe(1);
+      expect(await Promise.all(boxes.map((x) => openWith(kb, x)))).toEqual(values);
+    }
+    // A box sealed before padding: the JSON text alone.
+    const iv = randomBytes(12);
+    const plain = new TextEncoder().encode(JSON.stringify({ k: 'G2', id: 7, seq: 3 }));
+    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, ka, plain as BufferSource));
+    expect(await openWith(kb, { iv: b64(iv), ct: b64(ct) })).toEqual({ k: 'G2', id: 7, seq: 3 });
   });
 
   it('judges only a legal challenge of the seat to move whose box names it', () => {
