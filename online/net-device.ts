@@ -400,6 +400,13 @@ export class RoomDevice {
     this.page.newBattle(st);
     if (d.phase === 'setup') {
       const entry = d.setup?.[`s${me}`];
+      if (!this.layout && entry?.ready && entry.cells?.length) {
+        // Ready on a device whose record is gone: the published squares stand, their ranks unknown here.
+        this.page.clearFigures(st);
+        st.pieces = piecesFromSetup({ [`s${me}`]: entry }, toGlobal).map((q) => this.pagePiece(q));
+        this.page.setupShown(st, true);
+        return;
+      }
       const layout = this.layout ?? randomLayout(false);
       this.placeSetup(st, me, layout);
       this.page.setupShown(st, !!entry?.ready && !!this.layout);

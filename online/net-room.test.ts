@@ -5,6 +5,7 @@ import { b64, deriveAes, genKey, openWith, randomBytes, sealWith, type SealKind 
 import { FULL, NO_RECORD, NO_ROOM, STARTED } from './net-device';
 import { challengeValid, seatJoins, shuffleArmy, type RoomSeat, type SharedRoomDoc } from './net-rules';
 import { prepareBattle, ROOM_FFA, simDevice, until, type PreparedBattle, type SimDevice } from './net-sim';
+import type { BattleState } from '../client/state';
 import { seeded } from '../rules/random';
 
 const fast = () => new FakeHost({ limits: { writeBurst: 1e9, writesPerSec: 1e9 } });
@@ -94,6 +95,36 @@ describe('seating', () => {
     fake.core.set('z', `games/${h.code}/joins/z`, { uid: 'z', pub: (await genKey()).pub, t: 2 });
     await until(() => h.doc?.seats[1]?.uid === 'z', 5000);
     expect(h.doc!.seats.map((s) => s.uid)).toEqual(['h', 'z', null, null]);
+  });
+});
+
+describe('rejoining during deployment', () => {
+  it.each([
+    ['with its private document, the restored layout and its ranks', true],
+    ['without one, the published squares and no ranks', false],
+  ])('a player who was Ready finds its army locked: %s', async (_what, kept) => {
+    const fake = fast();
+    if (!kept) fake.failWrites('a', /^data\/users\/a\//, 'unavailable', 1000);
+    const [h, a] = await Promise.all(['h', 'a'].map((u) => simDevice(fake.hostFor(u))));
+    await h!.create(ROOM_FFA);
+    await a!.join(h!.code!);
+    await until(() => a!.doc?.seats[1]?.uid === 'a', 5000, 'a seat');
+    await h!.start();
+    await until(() => a!.st?.phase === 'setup', 5000, 'deployment');
+    expect(await a!.ready()).toBe(true);
+    const squares = (st: BattleState) => st.pieces.filter((p) => p.seat === 1).map((p) => p.r * 15 + p.c).sort((x, y) => x - y);
+    const deployed = squares(a!.st!);
+    a!.reset();
+    const again = await simDevice(fake.hostFor('a'));
+    let locked: boolean | null = null;
+    again.page.setupShown = (_st, l) => void (locked = l);
+    await again.join(h!.code!);
+    await until(() => locked !== null, 5000, 'the deployment shown');
+    expect(locked).toBe(true);
+    expect(squares(again.st!)).toEqual(deployed);
+    const ranks = again.st!.pieces.filter((p) => p.seat === 1).map((p) => again.st!.ranks[p.id]);
+    expect(ranks.every((k) => (kept ? !!k : k === undefined))).toBe(true);
+    if (kept) expect(again.st!.pieces.map((p) => again.st!.ranks[p.id]).sort()).toEqual([...ARMY].sort());
   });
 });
 
