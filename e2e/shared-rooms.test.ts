@@ -31,6 +31,86 @@ describeBrowser('rooms over the stand-in host', () => {
     return s ? { phase: s.phase as string, turn: s.turn as number, me: s.me as number, busy: !!m.test.busy() } : null;
   });
 
+  /** A button pressed through the pointer at its place, so a covered one fails. */
+  const press = (page: Page, selector: string) => page.locator(selector).click({ timeout: 20_000 });
+
+  it('plays a 2 vs 2 of two people and two computers with shared ranks to its end, with no clock left from an earlier battle', async () => {
+    const ctxs = await Promise.all([0, 1].map(() => env.browser.newContext({ viewport: { width: 800, height: 560 } })));
+    const pages = await Promise.all(['Ana', 'Bo'].map((n, i) => signIn(ctxs[i]!, n)));
+    const [host, bo] = pages.map((p) => p.page) as [Page, Page];
+    host.on('dialog', (d) => void d.accept());
+
+    // Ana first starts a timed Classic battle on this device: its clock shows on the plate.
+    await press(host, '#segMode button[data-v="classic"]');
+    await press(host, '#btnDeploy');
+    await host.waitForFunction(() => (window as any).__morvanta.state()?.phase === 'setup' && !(document.getElementById('btnReady') as HTMLButtonElement).disabled, null, { timeout: 30_000 });
+    await press(host, '#btnReady');
+    await host.waitForSelector('#timeLeft:not([hidden])', { timeout: 30_000 });
+
+    await press(host, '#btnNew');
+    for (const page of [host, bo]) {
+      await press(page, '#segMode button[data-v="velka"]');
+      await press(page, '#segOpp button[data-v="online"]');
+    }
+    await press(host, '#segTeam button[data-v="team"]');
+    expect(await host.isChecked('#optShare')).toBe(true);
+    await press(host, '#segObs button[data-v="none"]');
+    await press(host, '#btnCreate');
+    await host.waitForFunction(() => /^[A-Z2-9]{5}$/.test(document.getElementById('lobbyCode')?.textContent ?? ''), null, { timeout: 20_000 });
+    const code = (await host.textContent('#lobbyCode'))!;
+    await bo.locator('#joinCode').fill(code);
+    await press(bo, '#btnJoin');
+    await bo.waitForFunction(() => document.getElementById('lobbyNote')?.textContent === "You're in. Waiting for the host to start.", null, { timeout: 20_000 });
+    await host.waitForFunction(() => document.querySelector('#lobbySeats li:nth-child(2)')?.textContent?.includes('Bo'), null, { timeout: 20_000 });
+    await press(host, '#lobbyStart');
+    for (const page of [host, bo]) {
+      await page.waitForFunction(() => (window as any).__morvanta.state()?.phase === 'setup' && !(document.getElementById('btnReady') as HTMLButtonElement).disabled, null, { timeout: 20_000 });
+      await press(page, '#btnReady');
+    }
+    for (const page of [host, bo]) await page.waitForFunction(() => (window as any).__morvanta.state()?.phase === 'battle', null, { timeout: 30_000 });
+    expect(await host.evaluate(() => (window as any).__morvanta.state().seats.map((s: any) => s.kind))).toEqual(['human', 'human', 'ai', 'ai']);
+
+    // Each person plays its own turns with the general's choice; the computers move on Ana's page.
+    const deadline = Date.now() + 400_000;
+    const seqs: number[] = [];
+    for (;;) {
+      const now = await Promise.all(pages.map(({ page }) => page.evaluate(() => {
+        const m = (window as any).__morvanta;
+        const s = m.state();
+        const plate = !document.getElementById('timeLeft')!.hidden;
+        if (s.phase !== 'battle') return { over: true, plate, seq: m.Net.dev.latest.seq };
+        if (s.turn === s.me && !m.test.busy()) {
+          const mv = m.aiChoose(s.me);
+          if (mv) {
+            m.clickSquare(mv.p.r, mv.p.c);
+            m.clickSquare(mv.r, mv.c);
+          }
+        }
+        return { over: false, plate, seq: m.Net.dev.latest.seq };
+      })));
+      expect(now.map((x) => x.plate)).toEqual([false, false]);
+      seqs.push(now[0]!.seq);
+      if (now.every((x) => x.over)) break;
+      if (Date.now() > deadline) throw new Error(`the battle stalled at seq ${now[0]!.seq}`);
+      // On until a page can move, or the room moves on.
+      const seq = now[0]!.seq;
+      await Promise.race(pages.map(({ page }) => page.waitForFunction((at) => {
+        const m = (window as any).__morvanta;
+        const s = m.state();
+        return s.phase !== 'battle' || m.Net.dev.latest.seq !== at || (s.turn === s.me && !m.test.busy());
+      }, seq, { timeout: 60_000, polling: 50 })));
+    }
+    const over = await Promise.all(pages.map(({ page }) => page.evaluate(() => ({ log: document.getElementById('logList')!.textContent ?? '', phase: (window as any).__morvanta.state().phase }))));
+    for (const o of over) expect(o.phase).toBe('over');
+    for (const { page } of pages) {
+      await page.waitForFunction(() => document.getElementById('logList')!.textContent!.includes('Check of the battle:'), null, { timeout: 30_000 });
+      expect(await page.textContent('#logList')).toContain('Check of the battle: every clash checks out against the revealed ranks.');
+    }
+    expect(seqs.at(-1)).toBeGreaterThan(20);
+    for (const { errors } of pages) expect(errors.filter((e) => !MISSING_FILE.test(e))).toEqual([]);
+    for (const c of ctxs) await c.close();
+  }, 600_000);
+
   it('plays a room on four pages: lobby, deployment, sealed challenges, Team radio and a rejoin', async () => {
     const ctxs = await Promise.all([0, 1, 2, 3].map(() => env.browser.newContext({ viewport: { width: 800, height: 560 } })));
     const pages = await Promise.all(['Ana', 'Bo', 'Cy', 'Di'].map((n, i) => signIn(ctxs[i]!, n)));
