@@ -4,17 +4,19 @@ import { describeBrowser, MISSING_FILE, tap, useBrowserAndServer, watchErrors } 
 
 // Four people, each in a browser context of their own, share one room over the stand-in host.
 const SPEED = 0.02;
+// A whole battle with computers: waits long enough for another page's write to land inside one.
+const BATTLE_SPEED = 0.1;
 
 describeBrowser('rooms over the stand-in host', () => {
   const env = useBrowserAndServer();
 
-  async function signIn(ctx: BrowserContext, name: string): Promise<{ page: Page; errors: string[] }> {
+  async function signIn(ctx: BrowserContext, name: string, speed = SPEED): Promise<{ page: Page; errors: string[] }> {
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await page.addInitScript((speed) => {
       (window as unknown as { __morvantaSpeed?: number }).__morvantaSpeed = speed;
       localStorage.setItem('morvanta_gfx', 'light');
-    }, SPEED);
+    }, speed);
     await page.goto(`${env.server.url}/host/`, { waitUntil: 'domcontentloaded', timeout: 120_000 });
     await page.waitForSelector('#hostName', { timeout: 120_000 });
     await page.fill('#hostName', name);
@@ -36,7 +38,7 @@ describeBrowser('rooms over the stand-in host', () => {
 
   it('plays a 2 vs 2 of two people and two computers with shared ranks to its end, with no clock left from an earlier battle', async () => {
     const ctxs = await Promise.all([0, 1].map(() => env.browser.newContext({ viewport: { width: 800, height: 560 } })));
-    const pages = await Promise.all(['Ana', 'Bo'].map((n, i) => signIn(ctxs[i]!, n)));
+    const pages = await Promise.all(['Ana', 'Bo'].map((n, i) => signIn(ctxs[i]!, n, BATTLE_SPEED)));
     const [host, bo] = pages.map((p) => p.page) as [Page, Page];
     host.on('dialog', (d) => void d.accept());
 
