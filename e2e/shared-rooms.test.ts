@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, MISSING_FILE, tap, useBrowserAndServer, watchErrors } from './harness';
+import { describeBrowser, MISSING_FILE, useBrowserAndServer, watchErrors } from './harness';
 
 // Four people, each in a browser context of their own, share one room over the stand-in host.
 const SPEED = 0.02;
@@ -118,30 +118,28 @@ describeBrowser('rooms over the stand-in host', () => {
     const pages = await Promise.all(['Ana', 'Bo', 'Cy', 'Di'].map((n, i) => signIn(ctxs[i]!, n)));
     const [host, ...rest] = pages.map((p) => p.page);
 
-    for (const p of pages) {
-      await p.page.evaluate(() => {
-        const o = (window as any).__morvanta.opts;
-        Object.assign(o, { mode: 'velka', opp: 'online', teams: true, share: true, obstacles: 'none' });
-      });
+    for (const { page } of pages) {
+      await press(page, '#segMode button[data-v="velka"]');
+      await press(page, '#segOpp button[data-v="online"]');
     }
-    await tap(host!, '#btnCreate');
+    await press(host!, '#segTeam button[data-v="team"]');
+    await press(host!, '#segObs button[data-v="none"]');
+    await press(host!, '#btnCreate');
     await host!.waitForFunction(() => /^[A-Z2-9]{5}$/.test(document.getElementById('lobbyCode')?.textContent ?? ''), null, { timeout: 20_000 });
     const code = await host!.textContent('#lobbyCode');
     for (const p of rest) {
-      await p.evaluate((c) => {
-        (document.getElementById('joinCode') as HTMLInputElement).value = c;
-        document.getElementById('btnJoin')!.click();
-      }, code!);
+      await p.locator('#joinCode').fill(code!);
+      await press(p, '#btnJoin');
       await p.waitForFunction(() => document.getElementById('lobbyNote')?.textContent === "You're in. Waiting for the host to start.", null, { timeout: 20_000 });
     }
     await host!.waitForFunction(() => [...document.querySelectorAll('#lobbySeats .st')].every((e) => e.textContent !== 'open seat'), null, { timeout: 20_000 });
     expect(await host!.$$eval('#lobbySeats li > span:not([class])', (els) => els.map((e) => e.textContent))).toEqual(['Blue: You', 'Red: Bo', 'Grey: Cy', 'Gold: Di']);
     expect(await rest[0]!.isVisible('#lobbyStart')).toBe(false);
 
-    await tap(host!, '#lobbyStart');
+    await press(host!, '#lobbyStart');
     for (const { page } of pages) {
       await page.waitForFunction(() => (window as any).__morvanta.state()?.phase === 'setup' && !document.getElementById('btnReady')?.hasAttribute('disabled'), null, { timeout: 20_000 });
-      await tap(page, '#btnReady');
+      await press(page, '#btnReady');
     }
     for (const { page } of pages) await page.waitForFunction(() => (window as any).__morvanta.state()?.phase === 'battle', null, { timeout: 30_000 });
     // Every page knows its own ranks and none of the other alliance's.
@@ -185,11 +183,9 @@ describeBrowser('rooms over the stand-in host', () => {
     for (let s = 0; s < 4; s++) if (s !== judged!.def) expect(marks[s]!.includes(`p${judged!.seq - 1}`) || marks[s]!.includes(`p${judged!.seq}`)).toBe(false);
 
     // A Team line from Blue reaches Grey only.
-    await host!.evaluate(() => {
-      document.getElementById('chatChan')!.click();
-      (document.getElementById('chatInput') as HTMLInputElement).value = 'Hold the left flank';
-      (document.getElementById('chatForm') as HTMLFormElement).requestSubmit();
-    });
+    await press(host!, '#chatChan');
+    await host!.locator('#chatInput').fill('Hold the left flank');
+    await host!.locator('#chatInput').press('Enter');
     await pages[2]!.page.waitForFunction(() => document.getElementById('chatList')?.textContent?.includes('Hold the left flank'), null, { timeout: 60_000 });
     expect(await pages[2]!.page.textContent('#chatList')).toContain('TEAM');
     await host!.waitForTimeout(500);
@@ -201,7 +197,7 @@ describeBrowser('rooms over the stand-in host', () => {
     await red.reload({ waitUntil: 'domcontentloaded', timeout: 120_000 });
     await red.waitForFunction(() => (window as any).__morvanta?.Net?.available(), null, { timeout: 60_000 });
     expect(await red.evaluate(() => localStorage.getItem('morvanta_room'))).toBe(code);
-    await tap(red, '#btnRejoin');
+    await press(red, '#btnRejoin');
     await red.waitForFunction(() => (window as any).__morvanta.state()?.phase === 'battle', null, { timeout: 60_000 });
     const after = await red.evaluate(() => (window as any).__morvanta.state().ranks);
     const was = JSON.parse(before) as Record<string, string>;
