@@ -81,11 +81,11 @@ async function sealOpen(n: number): Promise<{ cached: number; fresh: number }> {
   const kA = await deriveAes(a.priv, b.pub);
   const kB = await deriveAes(b.priv, a.pub);
   let t = performance.now();
-  for (let i = 0; i < n; i++) await openWith(kB, await sealWith(kA, { k: 'G3', id: 107, seq: i }));
+  for (let i = 0; i < n; i++) await openWith(kB, await sealWith(kA, { k: 'G3', id: 107, seq: i }, 'challenge'));
   const cached = (performance.now() - t) / n;
   t = performance.now();
   for (let i = 0; i < n; i++) {
-    const box = await sealWith(await deriveAes(a.priv, b.pub), { k: 'G3', id: 107, seq: i });
+    const box = await sealWith(await deriveAes(a.priv, b.pub), { k: 'G3', id: 107, seq: i }, 'challenge');
     await openWith(await deriveAes(b.priv, a.pub), box);
   }
   return { cached, fresh: (performance.now() - t) / n };

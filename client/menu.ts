@@ -153,7 +153,8 @@ export function startTimers(): void {
 function countdown(): void {
   const plate = $('timeLeft');
   let end = 0;
-  if (S && S.phase === 'battle') end = S.mode === 'ai' ? S.endsAt ?? 0 : roomClock.viewEnds;
+  // The room clock is a room client's; a shared-database battle has none.
+  if (S && S.phase === 'battle') end = S.mode === 'ai' ? S.endsAt ?? 0 : S.cf ? roomClock.viewEnds : 0;
   if (!end) {
     plate.hidden = true;
     return;

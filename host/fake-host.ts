@@ -66,7 +66,21 @@ export class FakeHost {
     this.names.set(uid, name);
     const core = this.core;
     const host = this;
-    const snapOf = (s: DocSnap): DocSnapshot => ({ exists: s.exists, data: () => (s.data ? JSON.parse(JSON.stringify(s.data)) as Rec : undefined) });
+    // The core hands each listener its own copy: the first read takes it, later reads copy it again.
+    const snapOf = (s: DocSnap): DocSnapshot => {
+      let own = true;
+      return {
+        exists: s.exists,
+        data: () => {
+          if (!s.data) return undefined;
+          if (own) {
+            own = false;
+            return s.data as Rec;
+          }
+          return JSON.parse(JSON.stringify(s.data)) as Rec;
+        },
+      };
+    };
     const qsOf = (docs: CollDoc[]): QuerySnapshot => ({ docs: docs.map((d) => ({ id: d.id, data: () => d.data as Rec })) });
     const docRef = (path: string): DocRef => ({
       get: () => host.call(() => snapOf(core.get(uid, path))),

@@ -50,6 +50,18 @@ describe('the stand-in host keeps its promises', () => {
     expect(() => act(core)).toThrow(expect.objectContaining({ code: REFUSED }));
   });
 
+  it('keeps a room its host\'s: another user can neither take the host field nor then replace the room', () => {
+    const core = new HostCore();
+    core.set('a', 'games/ABCDE', room('a'));
+    for (const host of ['b', null]) expect(() => core.update('b', 'games/ABCDE', { host })).toThrow(expect.objectContaining({ code: REFUSED }));
+    expect(() => core.set('b', 'games/ABCDE', { ...room('b'), phase: 'over', winner: { seats: [1] } })).toThrow(expect.objectContaining({ code: REFUSED }));
+    expect(core.get('a', 'games/ABCDE').data).toMatchObject({ host: 'a', phase: 'lobby' });
+    // The host's own patch, and another user's patch that leaves the field alone, pass.
+    core.update('b', 'games/ABCDE', { host: 'a', setup: { s1: { ready: true } } });
+    core.update('a', 'games/ABCDE', { host: 'a', phase: 'setup' });
+    expect(core.get('b', 'games/ABCDE').data).toMatchObject({ host: 'a', phase: 'setup' });
+  });
+
   it('lets the owner, the joiner and the writer do their own', () => {
     const core = new HostCore();
     core.set('a', 'games/ABCDE', room('a'));

@@ -133,6 +133,8 @@ export function checkWrite(uid: string, rights: Rights, limits: HostLimits, p: P
       // A room once made is replaced whole only by its host.
       if (how === 'set' && prev && prev.host !== uid) throw refuse('room exists');
       if (how === 'update' && !prev) throw refuse('no such room');
+      // Otherwise a patch {host: me} would hand the room, and its replacement, to anyone.
+      if (how === 'update' && prev!.host !== uid && next.host !== prev!.host) throw refuse('the host field is the host\'s');
       return;
     case 'join':
       if (p.id !== uid || next.uid !== uid) throw refuse('a join is its own user\'s');

@@ -5,7 +5,8 @@ import { chatDoc, chatLine } from './net-chat';
 import { NEW_UNITS } from './net-device';
 import type { RoomPiece, SharedRoomDoc } from './net-rules';
 import { toGlobal } from '../rules/fields';
-import { openRoom, prepareBattle, ROOM_2V2, simDevice, until, type SimDevice } from './net-sim';
+import { seeded } from '../rules/random';
+import { openRoom, prepareBattle, ROOM_2V2, simDevice, until, type PreparedBattle, type SimDevice } from './net-sim';
 
 const fast = () => new FakeHost({ limits: { writeBurst: 1e9, writesPerSec: 1e9 } });
 const users = ['u0', 'u1', 'u2', 'u3'];
@@ -21,8 +22,8 @@ async function battle(o = ROOM_2V2, setup?: (devs: SimDevice[]) => void): Promis
 
 const SMALL: RankKey[] = ['FLG', 'SPY', 'PVT', 'PVT', 'G1', 'MAJ', 'SGT'];
 
-/** Four small armies already deployed and committed, played to the end by four devices. */
-async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void): Promise<{ devs: SimDevice[]; doc: SharedRoomDoc }> {
+/** Four small armies already deployed and committed, played to the end by a device per person (computers on the host's). */
+async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void, uids: (string | null)[] = users, pace = 0): Promise<{ devs: SimDevice[]; doc: SharedRoomDoc }> {
   const fake = fast();
   const pieces: RoomPiece[] = [];
   const ranks: Record<number, RankKey> = {};
@@ -33,8 +34,8 @@ async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void):
       ranks[s * 100 + i] = k;
     });
   }
-  await prepareBattle(fake.core, { code: 'SMALL', uids: users, teams, turn: 0, pieces, ranks, commit: true });
-  const devs = await Promise.all(users.map((u) => simDevice(fake.hostFor(u))));
+  await prepareBattle(fake.core, { code: 'SMALL', uids, teams, turn: 0, pieces, ranks, commit: true });
+  const devs = await Promise.all(uids.filter((u): u is string => !!u).map((u) => simDevice(fake.hostFor(u), true, pace)));
   setup?.(devs);
   for (const d of devs) await d.join('SMALL');
   await until(() => devs.every((d) => d.verdict), 60_000, 'the end of the battle');
@@ -42,8 +43,17 @@ async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void):
 }
 
 describe('whole battles among four devices', () => {
-  it('2 vs 2 with shared ranks, every device agreeing', async () => {
-    const { devs, doc } = await battle();
+  it('2 vs 2 with shared ranks, every device agreeing, every box of a kind one length', async () => {
+    const lengths = { challenge: new Set<number>(), ranks: new Set<number>() };
+    const { devs, doc } = await battle(ROOM_2V2, ([host]) => {
+      const real = host!.onDoc.bind(host);
+      host!.onDoc = (d) => {
+        if (d.pending) lengths.challenge.add(d.pending.box.ct.length);
+        for (const e of Object.values(d.intel ?? {})) lengths.ranks.add(e.box.ct.length);
+        return real(d);
+      };
+    });
+    expect([lengths.challenge.size, lengths.ranks.size]).toEqual([1, 1]);
     expect(doc.phase).toBe('over');
     const fallen = [0, 1, 2, 3].filter((s) => !doc.seats[s]!.alive);
     if (doc.winner!.why === 'The other alliance has fallen.') {
@@ -96,6 +106,103 @@ describe('whole battles among four devices', () => {
     expect(lies).toBeGreaterThan(0);
     for (const d of devs.slice(1)) expect(d.verdict).toEqual({ liars: [0], silent: [] });
   }, 180_000);
+});
+
+describe('computer turns while other devices write', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  /** One battle of two people and two computers; Red's person writes inside each computer's wait, once a turn. */
+  async function meddled(seed: number): Promise<void> {
+    let writes = 0;
+    const { devs, doc } = await smallBattle(true, ([host, other]) => {
+      host!.random = seeded(`${seed} host`);
+      other!.random = seeded(`${seed} red`);
+      const seen = new Set<number>();
+      host!.pause = async (ms) => {
+        const seq = host!.latest!.seq;
+        if (!seen.has(seq)) {
+          seen.add(seq);
+          // Red's intel sent again, as after a clash that took one of its pieces.
+          const e = other!.latest?.intel?.s1;
+          await other!.write({ intel: e ? { s1: e } : {} });
+          writes++;
+        }
+        await sleep(ms);
+      };
+    }, ['u0', 'u1', null, null], 0.01).catch((e: Error) => {
+      throw new Error(`seed ${seed}: ${e.message}`);
+    });
+    expect(writes, `seed ${seed}`).toBeGreaterThan(0);
+    expect(doc.phase, `seed ${seed}`).toBe('over');
+    for (const d of devs) {
+      expect(d.finished?.winners, `seed ${seed}`).toEqual(doc.winner!.seats);
+      expect(d.verdict, `seed ${seed}`).toEqual({ liars: [], silent: [] });
+    }
+  }
+
+  it('a 2 vs 2 of two people and two computers plays to its end over fifty seeds', async () => {
+    const seeds = Array.from({ length: 50 }, (_, i) => i + 1);
+    // Rooms run side by side: the waits overlap, and each room has its own host.
+    for (let i = 0; i < seeds.length; i += 25) await Promise.all(seeds.slice(i, i + 25).map(meddled));
+  }, 240_000);
+});
+
+describe('the check at the end names the army that lied, alone', () => {
+  // Blue's piece 1 faces Red's 100 and Red's 102 faces Grey's 201; Grey's and Gold's Flags are
+  // walled in, and Blue's Flag stands a step from its far back row, to end the battle on Blue's turn.
+  const position = (blue: RankKey, turn: number): PreparedBattle => ({
+    code: 'LIARS', uids: ['u0', 'u1', null, null], teams: false, turn, commit: true,
+    obs: [4 * 15 + 0, 3 * 15 + 1, 4 * 15 + 14, 3 * 15 + 13],
+    pieces: [
+      { id: 0, seat: 0, r: 13, c: 5, alive: true, pow: null }, { id: 1, seat: 0, r: 7, c: 6, alive: true, pow: null },
+      { id: 100, seat: 1, r: 7, c: 7, alive: true, pow: null }, { id: 101, seat: 1, r: 7, c: 1, alive: true, pow: null },
+      { id: 102, seat: 1, r: 9, c: 8, alive: true, pow: null },
+      { id: 200, seat: 2, r: 3, c: 0, alive: true, pow: null }, { id: 201, seat: 2, r: 9, c: 9, alive: true, pow: null },
+      { id: 300, seat: 3, r: 3, c: 14, alive: true, pow: null },
+    ],
+    ranks: { 0: 'FLG', 1: blue, 100: 'MAJ', 101: 'FLG', 102: 'CPT', 200: 'FLG', 201: 'SGT', 300: 'FLG' },
+  });
+  const piece = (d: SimDevice, id: number) => d.st!.pieces.find((p) => p.id === id)!;
+
+  const cases: [string, RankKey, number, (fake: FakeHost, blue: SimDevice, red: SimDevice) => Promise<void>, number[]][] = [
+    ['an attacker whose device turned a Private into a 5-star General after deploying', 'PVT', 0, async (fake, blue, red) => {
+      fake.core.update('u0', 'data/users/u0/morvanta_LIARS', { ranks: { 1: 'G5' } });
+      await join(blue, red);
+      await blue.humanMove(piece(blue, 1), 7, 7);
+    }, [0]],
+    ['a defender that judged its Major a 5-star General', 'G1', 0, async (_fake, blue, red) => {
+      red.lie = () => 'G5';
+      await join(blue, red);
+      await blue.humanMove(piece(blue, 1), 7, 7);
+    }, [1]],
+    ['the host judging falsely for a computer army, a third army', 'G1', 1, async (_fake, blue, red) => {
+      blue.lie = (_k, own, seat) => (seat === 2 ? 'G5' : own);
+      await join(blue, red);
+      await red.humanMove(piece(red, 102), 9, 9);
+    }, [2]],
+  ];
+
+  async function join(blue: SimDevice, red: SimDevice): Promise<void> {
+    for (const d of [blue, red]) await d.join('LIARS');
+    await until(() => [blue, red].every((d) => d.st?.phase === 'battle' && d.st.turn === d.latest?.turn), 5000, 'the battle');
+  }
+
+  it.each(cases)('%s', async (_what, blueRank, turn, play, liars) => {
+    const fake = fast();
+    await prepareBattle(fake.core, position(blueRank, turn));
+    const [blue, red] = await Promise.all(['u0', 'u1'].map((u) => simDevice(fake.hostFor(u), false)));
+    await play(fake, blue!, red!);
+    await until(() => !!blue!.latest?.events.some((e) => e.t === 'clash'), 5000, 'the judgement');
+    if (blue!.latest!.turn === 1) {
+      await until(() => red!.st?.turn === 1, 5000, 'Red\'s turn');
+      await red!.humanMove(piece(red!, 101), 6, 1);
+    }
+    await until(() => blue!.st?.turn === 0, 5000, 'Blue\'s turn');
+    await blue!.humanMove(piece(blue!, 0), 14, 5);
+    await until(() => !!blue!.verdict && !!red!.verdict, 5000, 'the check');
+    expect(blue!.latest!.winner).toEqual({ seats: [0], why: 'The Blue Flag reached the far back row.' });
+    for (const d of [blue!, red!]) expect(d.verdict).toEqual({ liars, silent: [] });
+  });
 });
 
 describe('prepared positions', () => {

@@ -44,7 +44,7 @@ export async function chatDoc(dev: RoomDevice, ch: 'all' | 'team', text: string,
   const st = dev.st!;
   const base = { t: now, seat: st.me, uid: dev.uid!, ch };
   if (ch === 'all') return { ...base, text: text.slice(0, MAX_TEXT) };
-  return { ...base, box: await dev.seal(st.me, allyOf(st.me), { x: text.slice(0, MAX_TEXT) }) };
+  return { ...base, box: await dev.seal(st.me, allyOf(st.me), { x: text.slice(0, MAX_TEXT) }, 'line') };
 }
 
 /** Sends a line to the room's radio collection; answers whether it went. */

@@ -57,17 +57,36 @@ export async function deriveAes(priv: Jwk, pub: Jwk): Promise<CryptoKey> {
   return subtle().deriveKey({ name: 'ECDH', public: p }, k, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
-export async function sealWith(key: CryptoKey, value: unknown): Promise<SealedBox> {
+/**
+ * What a box holds, for its padded size: a challenge, a list of ranks (an ally's intel, an
+ * absorbed army's transfer) or a Team radio line. Every box of a kind has one length, so the
+ * length tells nothing of the rank sealed or of how many pieces (and Generals) are listed.
+ */
+export type SealKind = 'challenge' | 'ranks' | 'line';
+
+/** Bytes of plaintext per kind: a challenge of any rank, id and seq; a full army's ranks; a line of 200 characters. */
+export const SEAL_SIZE: Readonly<Record<SealKind, number>> = { challenge: 64, ranks: 256, line: 640 };
+
+/** JSON text padded with spaces to the kind's size (or a multiple of it); JSON reads past the spaces. */
+export function padded(value: unknown, kind: SealKind): Uint8Array {
+  const text = new TextEncoder().encode(JSON.stringify(value));
+  const unit = SEAL_SIZE[kind];
+  const out = new Uint8Array(Math.max(1, Math.ceil(text.length / unit)) * unit).fill(0x20);
+  out.set(text);
+  return out;
+}
+
+export async function sealWith(key: CryptoKey, value: unknown, kind: SealKind): Promise<SealedBox> {
   const iv = randomBytes(12);
-  const data = new TextEncoder().encode(JSON.stringify(value));
+  const data = padded(value, kind);
   const ct = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data as BufferSource));
   return { iv: b64(iv), ct: b64(ct) };
 }
 
-/** Fails on a wrong key or a damaged box. */
+/** Fails on a wrong key or a damaged box; the padding goes, and boxes sealed without it open alike. */
 export async function openWith(key: CryptoKey, box: SealedBox): Promise<unknown> {
   const plain = await subtle().decrypt({ name: 'AES-GCM', iv: unb64(box.iv) as BufferSource }, key, unb64(box.ct) as BufferSource);
-  return JSON.parse(new TextDecoder().decode(plain));
+  return JSON.parse(new TextDecoder().decode(plain).trimEnd());
 }
 
 export async function sha256Hex(text: string): Promise<string> {

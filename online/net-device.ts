@@ -4,12 +4,13 @@
 import { FACTIONS } from '../battlefield/factions';
 import { pageAiChoose, pageLearn } from '../rules/four-army-general';
 import { toGlobal } from '../rules/fields';
+import { platformRandom, type Random } from '../rules/platform';
 import { randomLayout, type Layout } from '../rules/layouts';
 import { ARMY, isRankKey, type RankKey } from '../rules/ranks';
 import type { GameEvent, NewEvent } from '../rules/room-types';
 import { newState, type BattleState, type PagePiece, type SeatRec } from '../client/state';
 import { validDoc, docWhy, isBox, validJoin } from './net-checks';
-import { commitment, deriveAes, genKey, newSalt, openWith, sealWith, secureInt, type KeyPairJwk, type SealedBox } from './net-crypto';
+import { commitment, deriveAes, genKey, newSalt, openWith, sealWith, secureInt, type KeyPairJwk, type SealedBox, type SealKind } from './net-crypto';
 import { errorCode, REFUSED_CODE, type DocRef, type HostDb, type HostUser, type QuerySnapshot, type Rec } from './net-host-api';
 import { sendTransfer, shareIntel, takeIntel, takeTransfers } from './net-intel';
 import type { Presenter, RoomOptions } from './net-presenter';
@@ -41,6 +42,8 @@ interface Secrets {
 }
 
 const emptySecrets = (): Secrets => ({ ranks: {}, salts: {}, base: {}, promos: {}, claims: {}, clashes: [] });
+/** A seat's turn in one state; a commit without events hands the turn on under the same seq. */
+const turnMark = (d: SharedRoomDoc): string => `t${d.seq}.${d.turn ?? 0}`;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const RETRIES = 6;
 
@@ -70,7 +73,11 @@ export class RoomDevice {
   /** The battle as this device knows it (the page's `S`). */
   st: BattleState | null = null;
   /** Tests and the bench: a device that lies about the clashes it judges. */
-  lie: null | ((attacker: RankKey, defender: RankKey) => RankKey) = null;
+  lie: null | ((attacker: RankKey, defender: RankKey, seat: number) => RankKey) = null;
+  /** The computer's pause before its move (tests reach inside it). */
+  pause = sleep;
+  /** The general's source of chance (tests seed it). */
+  random: Random = platformRandom;
   proofWaitMs = 6000;
   private checkedEnd = false;
   private retries = new Map<string, number>();
@@ -100,8 +107,8 @@ export class RoomDevice {
     return k;
   }
 
-  async seal(mine: number, other: number, value: unknown): Promise<SealedBox> {
-    return sealWith(await this.aes(mine, other), value);
+  async seal(mine: number, other: number, value: unknown, kind: SealKind): Promise<SealedBox> {
+    return sealWith(await this.aes(mine, other), value, kind);
   }
 
   async open(mine: number, other: number, box: SealedBox): Promise<unknown> {
@@ -393,6 +400,13 @@ export class RoomDevice {
     this.page.newBattle(st);
     if (d.phase === 'setup') {
       const entry = d.setup?.[`s${me}`];
+      if (!this.layout && entry?.ready && entry.cells?.length) {
+        // Ready on a device whose record is gone: the published squares stand, their ranks unknown here.
+        this.page.clearFigures(st);
+        st.pieces = piecesFromSetup({ [`s${me}`]: entry }, toGlobal).map((q) => this.pagePiece(q));
+        this.page.setupShown(st, true);
+        return;
+      }
       const layout = this.layout ?? randomLayout(false);
       this.placeSetup(st, me, layout);
       this.page.setupShown(st, !!entry?.ready && !!this.layout);
@@ -533,7 +547,8 @@ export class RoomDevice {
     }
     if (this.st !== st) return;
     this.page.reconcile(st, d.pieces);
-    st.turn = d.turn ?? 0;
+    // A move already written for this state: no second one while the room catches up.
+    st.turn = this.handled.has(turnMark(d)) && d.turn === st.me ? -1 : d.turn ?? 0;
     st.flagRun = d.flagRun ?? null;
     st.pending = d.pending ?? null;
     if (d.transfer) await this.takeTransfers(d);
@@ -550,41 +565,51 @@ export class RoomDevice {
     if (d !== this.latest) return;
     const pd = d.pending;
     if (pd) {
-      if (this.owns(pd.defSeat) && !this.handled.has(`p${pd.seq}`)) {
-        this.handled.add(`p${pd.seq}`);
-        await this.resolvePending(d);
-      }
+      if (this.owns(pd.defSeat)) await this.owed(`p${pd.seq}`, d, () => this.resolvePending(d));
       return;
     }
     const turn = d.turn ?? 0;
-    const seat = d.seats[turn]!;
-    if (!this.owns(turn) || this.handled.has(`t${d.seq}`)) return;
-    this.handled.add(`t${d.seq}`);
-    if (await this.turnStartChecks(d, turn)) return;
-    if (seat.kind === 'ai' || turn !== st.me) {
-      await sleep(450 * this.page.speed());
-      if (d !== this.latest) return;
-      await this.computerTurn(d, turn);
-      return;
+    if (this.owns(turn)) await this.owed(turnMark(d), d, () => this.takeTurn(d, turn));
+  }
+
+  /**
+   * The action a state owes this device, once: it stays owed until its write lands, so a newer
+   * snapshot of the same state (another device's intel, a reveal) takes it up again, while a
+   * snapshot with a newer seq has moved past it. A failed write is retried while its snapshot is the newest.
+   */
+  private async owed(mark: string, d: SharedRoomDoc, act: () => Promise<boolean | null>): Promise<void> {
+    if (this.handled.has(mark)) return;
+    const ok = await act();
+    if (ok) this.handled.add(mark);
+    else if (ok === false) this.retry(mark, d, () => this.owed(mark, d, act));
+  }
+
+  /** The turn of a seat this device commands: true or false for its write, null when nothing was written here. */
+  private async takeTurn(d: SharedRoomDoc, turn: number): Promise<boolean | null> {
+    const st = this.st!;
+    const start = await this.turnStartChecks(d, turn);
+    if (start !== null) return start;
+    if (d.seats[turn]!.kind === 'ai' || turn !== st.me) {
+      await this.pause(450 * this.page.speed());
+      // Cut short by a newer snapshot: its own handling waits again, or its newer seq ended the turn.
+      if (d !== this.latest || this.st !== st) return null;
+      return this.computerTurn(d, turn);
     }
-    if (!st.pieces.some((p) => p.alive && p.seat === st.me)) {
-      await this.commit({ patch: { turn: nextLiving(d.seats, turn) }, events: [] });
-      return;
-    }
+    if (!st.pieces.some((p) => p.alive && p.seat === st.me)) return this.commit({ patch: { turn: nextLiving(d.seats, turn) }, events: [] });
     if (!this.canCommand(st, turn)) {
       this.page.log(NO_RECORD);
-      await this.commit({ patch: { turn: nextLiving(d.seats, turn), flagRun: d.flagRun?.seat === turn ? null : d.flagRun ?? null }, events: [{ t: 'pass', seat: turn }] });
-      return;
+      return this.commit({ patch: { turn: nextLiving(d.seats, turn), flagRun: d.flagRun?.seat === turn ? null : d.flagRun ?? null }, events: [{ t: 'pass', seat: turn }] });
     }
     this.page.myTurn(st);
+    return null;
   }
 
   /** This player's own turn played by the four-army general (simulated devices, the bench). */
   async autoMove(): Promise<boolean> {
     const st = this.st;
     const d = this.doc;
-    if (!st || !d || st.turn !== st.me) return false;
-    const mv = pageAiChoose(this.rulesView(st), st.me);
+    if (!st || !d || st.turn !== st.me || this.handled.has(turnMark(d))) return false;
+    const mv = pageAiChoose(this.rulesView(st), st.me, { random: this.random });
     return mv ? this.humanMove(mv.p, mv.r, mv.c) : this.commit({ patch: { turn: nextLiving(d.seats, st.me) }, events: [{ t: 'pass', seat: st.me }] });
   }
 
@@ -594,27 +619,23 @@ export class RoomDevice {
     return st.pieces.every((p) => !p.alive || p.seat !== seat || !!st.ranks[p.id]);
   }
 
-  private async computerTurn(d: SharedRoomDoc, seat: number): Promise<void> {
+  private computerTurn(d: SharedRoomDoc, seat: number): Promise<boolean> {
     const st = this.st!;
-    let ok: boolean;
     if (!this.canCommand(st, seat)) {
-      ok = await this.commit({ patch: { turn: nextLiving(d.seats, seat), flagRun: d.flagRun?.seat === seat ? null : d.flagRun ?? null }, events: [{ t: 'pass', seat }] });
-    } else {
-      const mv = pageAiChoose(this.rulesView(st), seat);
-      ok = mv ? await this.act(mv.p, mv.r, mv.c) : await this.commit({ patch: { turn: nextLiving(d.seats, seat) }, events: [{ t: 'pass', seat }] });
+      return this.commit({ patch: { turn: nextLiving(d.seats, seat), flagRun: d.flagRun?.seat === seat ? null : d.flagRun ?? null }, events: [{ t: 'pass', seat }] });
     }
-    if (!ok) this.retry(`t${d.seq}`, d, () => this.computerTurn(d, seat));
+    const mv = pageAiChoose(this.rulesView(st), seat, { random: this.random });
+    return mv ? this.act(mv.p, mv.r, mv.c) : this.commit({ patch: { turn: nextLiving(d.seats, seat) }, events: [{ t: 'pass', seat }] });
   }
 
   rulesView(st: BattleState) {
     return { board: 'plus' as const, teams: st.teams, pieces: st.pieces, blocked: st.blocked ?? null, ranks: st.ranks, seats: st.seats, est: st.est, allyOrder: {}, moves: st.moves };
   }
 
-  async turnStartChecks(d: SharedRoomDoc, seat: number): Promise<boolean> {
+  /** The outcome a turn's start forces: the answer of its write, or null when the seat may move. */
+  async turnStartChecks(d: SharedRoomDoc, seat: number): Promise<boolean | null> {
     const o = turnStartOutcome(d, seat, this.armyName);
-    if (!o) return false;
-    if (!(await this.commit(o))) this.retry(`ts${d.seq}`, d, () => this.turnStartChecks(d, seat).then(() => {}));
-    return true;
+    return o ? this.commit(o) : null;
   }
 
   armyName = (s: number): string => FACTIONS[s]?.name ?? '';
@@ -625,17 +646,24 @@ export class RoomDevice {
     const st = this.st;
     if (!d || !st) return false;
     const target = (d.pieces ?? []).find((q) => q.alive && q.r === r && q.c === c);
-    if (!target) return this.commit(moveOutcome(d, p.id, r, c, st.ranks[p.id], this.armyName));
-    const k = st.ranks[p.id];
-    if (!k) return false;
-    const seq = d.seq + 1;
-    let box: SealedBox;
-    try {
-      box = await this.seal(p.seat, target.seat, { k, id: p.id, seq });
-    } catch {
-      return false;
+    let ok: boolean;
+    if (!target) {
+      ok = await this.commit(moveOutcome(d, p.id, r, c, st.ranks[p.id], this.armyName));
+    } else {
+      const k = st.ranks[p.id];
+      if (!k) return false;
+      const seq = d.seq + 1;
+      let box: SealedBox;
+      try {
+        box = await this.seal(p.seat, target.seat, { k, id: p.id, seq }, 'challenge');
+      } catch {
+        return false;
+      }
+      ok = await this.write({ pending: { seq, a: p.id, d: target.id, atkSeat: p.seat, defSeat: target.seat, box }, seq });
     }
-    return this.write({ pending: { seq, a: p.id, d: target.id, atkSeat: p.seat, defSeat: target.seat, box }, seq });
+    // The turn of this state is taken: later snapshots of it owe nothing more.
+    if (ok) this.handled.add(turnMark(d));
+    return ok;
   }
 
   async humanMove(p: PagePiece, r: number, c: number): Promise<boolean> {
@@ -652,7 +680,8 @@ export class RoomDevice {
     return ok;
   }
 
-  async resolvePending(d: SharedRoomDoc): Promise<void> {
+  /** Judges the pending challenge against this device's army; answers the write's outcome. */
+  async resolvePending(d: SharedRoomDoc): Promise<boolean> {
     const pd = d.pending!;
     const st = this.st!;
     let payload: unknown = null;
@@ -662,19 +691,15 @@ export class RoomDevice {
       payload = null;
     }
     const defRank = st.ranks[pd.d];
-    let ok: boolean;
     if (!defRank || !challengeValid(d, payload)) {
       this.page.log(CALLED_OFF);
-      ok = await this.commit(callOff(d));
-    } else {
-      const j = judge(d, payload.k, this.lie ? this.lie(payload.k, defRank) : defRank);
-      this.secrets.claims[pd.seq] = payload.k;
-      if (j.absorbed && j.absorbed.from === pd.defSeat) await this.sendTransfer(pd.defSeat, j.absorbed.to);
-      ok = await this.commit(j);
+      return this.commit(callOff(d));
     }
-    if (!ok) {
-      this.retry(`p${pd.seq}`, d, () => this.resolvePending(d));
-    }
+    const j = judge(d, payload.k, this.lie ? this.lie(payload.k, defRank, pd.defSeat) : defRank);
+    // Kept under the challenge's number: the end check finds it from the clash that follows.
+    this.secrets.claims[pd.seq] = payload.k;
+    if (j.absorbed && j.absorbed.from === pd.defSeat) await this.sendTransfer(pd.defSeat, j.absorbed.to);
+    return this.commit(j);
   }
 
   async playEvent(st: BattleState, e: GameEvent): Promise<void> {

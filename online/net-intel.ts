@@ -14,7 +14,7 @@ export async function sendTransfer(dev: RoomDevice, from: number, to: number): P
   if (!Object.keys(ranks).length) return;
   let box: SealedBox;
   try {
-    box = await dev.seal(from, to, ranks);
+    box = await dev.seal(from, to, ranks, 'ranks');
   } catch {
     return;
   }
@@ -62,7 +62,7 @@ export async function shareIntel(dev: RoomDevice): Promise<void> {
     if (dev.sentIntel[s] === json) continue;
     dev.sentIntel[s] = json;
     try {
-      await dev.write({ intel: { [`s${s}`]: { to: ally, box: await dev.seal(s, ally, ranks) } } });
+      await dev.write({ intel: { [`s${s}`]: { to: ally, box: await dev.seal(s, ally, ranks, 'ranks') } } });
     } catch {
       delete dev.sentIntel[s];
     }

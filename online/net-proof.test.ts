@@ -4,7 +4,8 @@ import { commitment } from './net-crypto';
 import { checkBattle, type ClashRecord } from './net-proof';
 import type { ProofEntry, SharedRoomDoc } from './net-rules';
 
-// Blue's piece 3 (a Captain, promoted to Major after event 4) fights Red's piece 105 twice.
+// Blue's piece 3 (a Captain, promoted to Major after event 4) fights Red's piece 105 twice. The
+// judge keeps each claim under its challenge's number, one below the clash that follows it.
 const BASE: Record<number, RankKey> = { 3: 'CPT', 105: 'LTC' };
 
 async function room(): Promise<Pick<SharedRoomDoc, 'setup' | 'proof'>> {
@@ -32,8 +33,8 @@ const clash = (seq: number, res: 'A' | 'D' | 'B'): ClashRecord => ({ seq, a: 3, 
 describe('the check at the end', () => {
   const cases: [string, (r: Awaited<ReturnType<typeof room>>) => void, ClashRecord[], { liars: number[]; silent: number[] }][] = [
     ['results that follow from the ranks in force', () => {}, [clash(2, 'D'), clash(6, 'D')], { liars: [], silent: [] }],
-    ['a defender that judged against its rank', (r) => void (r.proof!.s1!.claims = { 2: 'CPT' }), [clash(2, 'A')], { liars: [1], silent: [] }],
-    ['an attacker that sealed a rank it did not hold', (r) => void (r.proof!.s1!.claims = { 2: 'G5' }), [clash(2, 'A')], { liars: [0], silent: [] }],
+    ['a defender that judged against its rank', (r) => void (r.proof!.s1!.claims = { 1: 'CPT' }), [clash(2, 'A')], { liars: [1], silent: [] }],
+    ['an attacker that sealed a rank it did not hold', (r) => void (r.proof!.s1!.claims = { 1: 'G5' }), [clash(2, 'A')], { liars: [0], silent: [] }],
     ['a salt that does not match the commitment', (r) => void (r.proof!.s1!.salts['105'] = 'other'), [clash(2, 'D')], { liars: [1], silent: [] }],
     ['a promotion that skips a step', (r) => void (r.proof!.s0!.promos = { 3: [[1, 'G1']] }), [clash(2, 'D')], { liars: [0], silent: [] }],
     ['an army that published nothing', (r) => void delete r.proof!.s1, [clash(2, 'D')], { liars: [], silent: [1] }],

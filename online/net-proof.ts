@@ -70,7 +70,8 @@ export async function checkBattle(doc: Pick<SharedRoomDoc, 'setup' | 'proof'>, c
       continue;
     }
     if (resolve(ra, rd) === c.res) continue;
-    const claim = claims.get(c.seq);
+    // The judge keeps the claim under the challenge's number; its clash is the next event.
+    const claim = claims.get(c.seq - 1);
     liars.add(claim !== undefined && claim !== ra ? c.atkSeat : c.defSeat);
   }
   for (const s of liars) silent.delete(s);

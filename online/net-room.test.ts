@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHost } from '../host/fake-host';
-import { ARMY } from '../rules/ranks';
-import { genKey } from './net-crypto';
+import { ARMY, RANKS, type RankKey } from '../rules/ranks';
+import { b64, deriveAes, genKey, openWith, randomBytes, sealWith, type SealKind } from './net-crypto';
 import { FULL, NO_RECORD, NO_ROOM, STARTED } from './net-device';
 import { challengeValid, seatJoins, shuffleArmy, type RoomSeat, type SharedRoomDoc } from './net-rules';
 import { prepareBattle, ROOM_FFA, simDevice, until, type PreparedBattle, type SimDevice } from './net-sim';
+import type { BattleState } from '../client/state';
 import { seeded } from '../rules/random';
 
 const fast = () => new FakeHost({ limits: { writeBurst: 1e9, writesPerSec: 1e9 } });
@@ -50,7 +51,7 @@ describe('seating', () => {
     await a!.join(h!.code!);
     await until(() => h!.doc?.seats[1]?.uid === 'a' && a!.doc?.seats[1]?.uid === 'a' && !!a!.myKeys['1'], 5000);
     expect(h!.myKeys['1']).toBeUndefined();
-    const box = await h!.seal(0, 1, { k: 'G5', id: 3, seq: 1 });
+    const box = await h!.seal(0, 1, { k: 'G5', id: 3, seq: 1 }, 'challenge');
     await expect(a!.open(1, 0, box)).resolves.toEqual({ k: 'G5', id: 3, seq: 1 });
     await expect(h!.open(1, 0, box)).rejects.toThrow();
     // A third seat's key does not open a box between two others.
@@ -97,6 +98,36 @@ describe('seating', () => {
   });
 });
 
+describe('rejoining during deployment', () => {
+  it.each([
+    ['with its private document, the restored layout and its ranks', true],
+    ['without one, the published squares and no ranks', false],
+  ])('a player who was Ready finds its army locked: %s', async (_what, kept) => {
+    const fake = fast();
+    if (!kept) fake.failWrites('a', /^data\/users\/a\//, 'unavailable', 1000);
+    const [h, a] = await Promise.all(['h', 'a'].map((u) => simDevice(fake.hostFor(u))));
+    await h!.create(ROOM_FFA);
+    await a!.join(h!.code!);
+    await until(() => a!.doc?.seats[1]?.uid === 'a', 5000, 'a seat');
+    await h!.start();
+    await until(() => a!.st?.phase === 'setup', 5000, 'deployment');
+    expect(await a!.ready()).toBe(true);
+    const squares = (st: BattleState) => st.pieces.filter((p) => p.seat === 1).map((p) => p.r * 15 + p.c).sort((x, y) => x - y);
+    const deployed = squares(a!.st!);
+    a!.reset();
+    const again = await simDevice(fake.hostFor('a'));
+    let locked: boolean | null = null;
+    again.page.setupShown = (_st, l) => void (locked = l);
+    await again.join(h!.code!);
+    await until(() => locked !== null, 5000, 'the deployment shown');
+    expect(locked).toBe(true);
+    expect(squares(again.st!)).toEqual(deployed);
+    const ranks = again.st!.pieces.filter((p) => p.seat === 1).map((p) => again.st!.ranks[p.id]);
+    expect(ranks.every((k) => (kept ? !!k : k === undefined))).toBe(true);
+    if (kept) expect(again.st!.pieces.map((p) => again.st!.ranks[p.id]).sort()).toEqual([...ARMY].sort());
+  });
+});
+
 describe('sealed ranks', () => {
   it('publishes deployments in a drawn order: the Flag\'s id is uniform over deployments', () => {
     const rand = seeded(7);
@@ -114,6 +145,31 @@ describe('sealed ranks', () => {
     const e = runs / 21;
     const chi2 = counts.reduce((s, n) => s + (n - e) ** 2 / e, 0);
     expect(chi2).toBeLessThan(45.3); // 20 degrees of freedom, p = 0.001
+  });
+
+  it('seals each kind to one length, whatever rank, army or line it holds, and opens boxes sealed without padding', async () => {
+    const [a, b] = await Promise.all([genKey(), genKey()]);
+    const [ka, kb] = await Promise.all([deriveAes(a.priv, b.pub), deriveAes(b.priv, a.pub)]);
+    const keys = RANKS.map((r) => r.key);
+    const army = (seat: number, n: number, pick: (i: number) => RankKey) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [seat * 100 + i, pick(i)]));
+    const kinds: [SealKind, unknown[]][] = [
+      ['challenge', keys.flatMap((k) => [{ k, id: 0, seq: 1 }, { k, id: 320, seq: 987_654_321 }])],
+      ['ranks', [0, 3].flatMap((seat) => Array.from({ length: 22 }, (_, n) => [
+        army(seat, n, (i) => ARMY[i]!), army(seat, n, (i) => (['G5', 'G4', 'G3', 'G2', 'G1'] as const)[i % 5]!), army(seat, n, () => 'LTC'),
+      ]).flat())],
+      ['line', ['', 'ok', 'Hold the "left" flank', 'é'.repeat(200), 'x'.repeat(200)].map((x) => ({ x }))],
+    ];
+    for (const [kind, values] of kinds) {
+      const boxes = await Promise.all(values.map((v) => sealWith(ka, v, kind)));
+      expect(new Set(boxes.map((x) => x.ct.length)).size, kind).toBe(1);
+      expect(await Promise.all(boxes.map((x) => openWith(kb, x)))).toEqual(values);
+    }
+    // A box sealed before padding: the JSON text alone.
+    const iv = randomBytes(12);
+    const plain = new TextEncoder().encode(JSON.stringify({ k: 'G2', id: 7, seq: 3 }));
+    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, ka, plain as BufferSource));
+    expect(await openWith(kb, { iv: b64(iv), ct: b64(ct) })).toEqual({ k: 'G2', id: 7, seq: 3 });
   });
 
   it('judges only a legal challenge of the seat to move whose box names it', () => {
@@ -167,6 +223,39 @@ describe('acting on snapshots', () => {
     const clash = a!.latest!.events.find((e) => e.t === 'clash');
     expect(clash).toMatchObject({ a: 0, d: 100, res: 'A' });
     expect(a!.latest!.pending).toBeNull();
+  });
+
+  // The device that owes a write fails at it (the write and its one retry); just then the other
+  // device writes too, so the next snapshot has the same state: the owed action must still come.
+  const owed: [string, number, 'h' | 'a', (h: SimDevice, a: SimDevice) => Promise<unknown>, (d: SharedRoomDoc) => boolean][] = [
+    ['a judgement', 0, 'a', (h) => h.humanMove(h.st!.pieces.find((x) => x.id === 0)!, 5, 6), (d) => d.events.some((e) => e.t === 'clash')],
+    ['a computer\'s turn', 1, 'h', (_h, a) => a.humanMove(a.st!.pieces.find((x) => x.id === 101)!, 10, 0),
+      (d) => d.events.some((e) => (e.t === 'move' && e.id === 200) || (e.t === 'pass' && e.seat === 2))],
+    ['a person\'s own turn', 1, 'a', (_h, a) => {
+      a.auto = true;
+      return new Promise<void>((r) => a.enqueue(async () => r(void (await a.autoMove()))));
+    }, (d) => d.events.some((e) => (e.t === 'move' && e.id >= 100 && e.id < 200) || (e.t === 'clash' && e.a >= 100 && e.a < 200))],
+  ];
+  it.each(owed)('%s stays owed through a failed write and another device\'s write', async (_what, turn, who, act, done) => {
+    const fake = fast();
+    await prepareBattle(fake.core, { ...duel, turn });
+    const [h, a] = await rejoin(fake, ['h', 'a']);
+    const [failing, other] = who === 'h' ? [h!, a!] : [a!, h!];
+    fake.failWrites(who, /^games\/DUELS$/, 'unavailable', 2);
+    const real = failing.write.bind(failing);
+    let meddled = false;
+    failing.write = async (patch) => {
+      const ok = await real(patch);
+      if (!ok && !meddled) {
+        meddled = true;
+        await other.write({ intel: {} });
+      }
+      return ok;
+    };
+    await act(h!, a!);
+    await until(() => done(failing.latest!), 8000, 'the owed action');
+    expect(meddled).toBe(true);
+    for (const d of [h!, a!]) d.reset();
   });
 
   it('a device rejoining without its private document says so and passes its turns', async () => {

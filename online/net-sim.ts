@@ -16,9 +16,9 @@ export interface SimDevice extends RoomDevice {
   auto: boolean;
 }
 
-function headless(dev: () => SimDevice): Presenter {
+function headless(dev: () => SimDevice, pace: number): Presenter {
   return {
-    speed: () => 0,
+    speed: () => pace,
     log: (html) => void dev().logs.push(html),
     status: () => {},
     storeRoom: () => {},
@@ -69,10 +69,11 @@ export function reconcileData(st: BattleState, pieces: SharedRoomDoc['pieces']):
   }
 }
 
-export async function simDevice(host: ArtifactHost, auto = true): Promise<SimDevice> {
+/** A device without a page; `pace` scales its waits as the page's pace does (0: none). */
+export async function simDevice(host: ArtifactHost, auto = true, pace = 0): Promise<SimDevice> {
   const [db, user] = await Promise.all([host.use('db'), host.use('user')]);
   let self: SimDevice | null = null;
-  const dev = new RoomDevice(db as HostDb, user as HostUser, headless(() => self!)) as SimDevice;
+  const dev = new RoomDevice(db as HostDb, user as HostUser, headless(() => self!, pace)) as SimDevice;
   self = dev;
   dev.logs = [];
   dev.verdict = null;
@@ -96,8 +97,8 @@ export async function until(cond: () => boolean, ms = 20_000, what = 'condition'
 }
 
 /** A room with the host and joiners seated and every army deployed; the battle runs on its own. */
-export async function openRoom(hosts: ArtifactHost[], o: RoomOptions, auto = true): Promise<SimDevice[]> {
-  const devs = await Promise.all(hosts.map((h) => simDevice(h, auto)));
+export async function openRoom(hosts: ArtifactHost[], o: RoomOptions, auto = true, pace = 0): Promise<SimDevice[]> {
+  const devs = await Promise.all(hosts.map((h) => simDevice(h, auto, pace)));
   const [h, ...rest] = devs;
   await h!.create(o);
   for (const j of rest) {

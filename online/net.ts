@@ -7,6 +7,7 @@ import { clearScene } from '../client/clear-scene';
 import { Duel } from '../client/duel';
 import { setCurrentBoard } from '../client/field';
 import { finish } from '../client/finish';
+import { roomClock } from '../client/menu';
 import { opts } from '../client/opts';
 import { $, banner, clearLog, hint, log, setStatus } from '../client/page';
 import { rooms } from '../client/room-hooks';
@@ -50,6 +51,8 @@ const presenter: Presenter = {
     for (const p of st.pieces) removeFigure(p);
   },
   newBattle: (st) => {
+    // A shared-database battle has no clock: nothing of an earlier room's limit stays on the plate.
+    roomClock.viewEnds = 0;
     clearScene();
     setCurrentBoard('plus');
     layField('plus');
