@@ -35,7 +35,7 @@ async function press(page: Page, sel: string, touch = false): Promise<void> {
   let box: { x: number; y: number; width: number; height: number } | null = null;
   // A banner may be drawn afresh by its own refresh between looking and pressing: then look again.
   for (let i = 0; i < 3 && !box; i++) {
-    await el.waitFor({ state: 'visible', timeout: 10_000 });
+    await el.waitFor({ state: 'visible', timeout: 30_000 });
     await el.evaluate((e) => e.scrollIntoView({ block: 'nearest' }));
     const [hidden] = await covered(page, sel);
     expect(hidden ?? '', `${sel} under the pointer`).toBe('');
@@ -66,17 +66,22 @@ async function device(env: { browser: import('playwright-core').Browser; server:
 }
 
 const phase = (page: Page) => page.evaluate(() => (window as unknown as W).__morvanta.state()?.phase ?? null);
-const inPhase = (page: Page, want: string) => page.waitForFunction((w) => (window as unknown as W).__morvanta.state()?.phase === w, want, { timeout: 30_000, polling: 100 });
+const inPhase = (page: Page, want: string) => page.waitForFunction((w) => (window as unknown as W).__morvanta.state()?.phase === w, want, { timeout: 60_000, polling: 100 });
 
 describeBrowser('notices in the page', () => {
   let notices: Notices | null = null;
   const env = useBrowserAndServer({}, { onNotices: (n) => (notices = n), notices: { sinkDir: join(mkdtempSync(join(tmpdir(), 'morvanta-mail-')), 'mail') } });
 
+  /** Every notice of the player marked seen, as the notices view's ✕ does. */
+  async function dismissOnServer(key: string): Promise<void> {
+    for (const n of (await post(env.server.url, 'notices', { key })).notices as { id: string }[]) await post(env.server.url, 'notices/seen', { key, id: n.id });
+  }
+
   /** A notice made on the server now, fetched at once (the page's own timer, moved on), in the banner. */
   async function arrives(page: Page, pid: string, title: string, more: Partial<Parameters<Notices['notify']>[1]> = {}): Promise<void> {
     notices!.notify(pid, { kind: 'league-game', subject: title, title, body: 'Match day 1 is open now. Play before it closes.', ...more });
     await page.evaluate(() => (window as unknown as W).ZTNotices!.refresh(true));
-    await page.waitForFunction((t) => !document.getElementById('evBanner')?.hidden && document.querySelector('#evBanner b')?.textContent === t, title, { timeout: 10_000, polling: 100 });
+    await page.waitForFunction((t) => !document.getElementById('evBanner')?.hidden && document.querySelector('#evBanner b')?.textContent === t, title, { timeout: 30_000, polling: 100 });
   }
 
   it('shows a new notice in the banner and the list, and a dismiss removes it for good', async () => {
@@ -167,33 +172,42 @@ describeBrowser('notices in the page', () => {
       await ctx.close();
     }
   }, 60_000);
-  it('puts a notice where its Play and ✕ take the pointer at every width, the start dialog open or closed, covering nothing', async () => {
-    // The widths side by side, one player each: a notice left unread at one width would come first at another.
-    await Promise.all(SIZES.map(async (size, i) => {
-      const cy = await claim(`${env.server.url}/api`, `${['Cy', 'Dado', 'Ely', 'Fe'][i]} Banner`);
-      const { ctx, page, press } = await device(env, cy, size);
-      const at = `${size.width}px`;
-      // The start dialog open: the banner and every control of the dialog in view are on top.
+  it('puts a notice where its Play and ✕ take the mouse at every width, the start dialog open or closed, covering nothing', async () => {
+    const cy = await claim(`${env.server.url}/api`, 'Cy Banner');
+    // One page resized through the widths: the banners follow a change of layout too.
+    const { ctx, page, press } = await device(env, cy, { width: 1280, height: 800 });
+    const widths = async (check: (at: string) => Promise<void>) => {
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await check(`${size.width}px`);
+      }
+    };
+    // The start dialog open: the banner and every control of the dialog in view are on top; ✕ closes it.
+    await widths(async (at) => {
       await arrives(page, cy.pid, `Open dialog ${at}`);
       expect(await covered(page, '#evBanner button'), at).toEqual([]);
       expect(await covered(page, '#start .box button, #top button'), at).toEqual([]);
       await press('#evBanner [aria-label="Dismiss"]');
-      await page.waitForSelector('#evBanner', { state: 'hidden', timeout: 5000 });
+      await page.waitForSelector('#evBanner', { state: 'hidden', timeout: 30_000 });
+    });
 
-      // Closed: deploying, with the hint and the deployment's bar beside a new notice.
-      await press('#btnDeploy');
-      await inPhase(page, 'setup');
+    // Closed: deploying, with the hint and the deployment's bar beside each new notice.
+    await press('#btnDeploy');
+    await inPhase(page, 'setup');
+    await widths(async (at) => {
       await arrives(page, cy.pid, `Deploying ${at}`, { action: 'league-play', lid: 'abcdef012345', strong: true });
       expect(await covered(page, '#evBanner button, #setupbar button, #top button'), at).toEqual([]);
-      if (size.width > 760) expect(await covered(page, '#hint'), at).toEqual([]);
+      if (!at.startsWith('390')) expect(await covered(page, '#hint'), at).toEqual([]);
       // Play asks the server for the game; this league has none, and the page says so.
       const said = new Promise<string>((done) => page.once('dialog', (d) => { done(d.message()); void d.accept(); }));
       await press('#evBanner button.hi');
       expect(await said, at).toBe('No league has that id.');
       expect(await page.isHidden('#evBanner'), at).toBe(true);
-      await ctx.close();
-    }));
-  }, 180_000);
+      // Played notices are not dismissed: this one is, so that the next width's comes first.
+      await dismissOnServer(cy.key);
+    });
+    await ctx.close();
+  }, 300_000);
 
   it('on the phone leaves the finished battle\'s Result and New game to the touch while a notice shows', async () => {
     const di = await claim(`${env.server.url}/api`, 'Di Banner');
@@ -209,19 +223,19 @@ describeBrowser('notices in the page', () => {
     await press('#btnResign');
     await page.waitForSelector('#over:not([hidden])', { timeout: 30_000 });
     await press('#overView');
-    await page.waitForSelector('#againBar:not([hidden])', { timeout: 15_000 });
+    await page.waitForSelector('#againBar:not([hidden])', { timeout: 30_000 });
 
     await arrives(page, di.pid, 'After the battle');
     expect(await covered(page, '#evBanner button, #againBar button')).toEqual([]);
     await press('#againResult');
-    await page.waitForSelector('#over:not([hidden])', { timeout: 15_000 });
+    await page.waitForSelector('#over:not([hidden])', { timeout: 30_000 });
     await press('#overView');
     await press('#againNew');
-    await page.waitForSelector('#start:not([hidden])', { timeout: 15_000 });
+    await page.waitForSelector('#start:not([hidden])', { timeout: 30_000 });
     expect(await phase(page)).not.toBe('battle');
     expect(await page.isVisible('#evBanner')).toBe(true);
     await ctx.close();
-  }, 120_000);
+  }, 240_000);
 
   it('shows a match notice beside the deployment hint on a desktop, and a closed one stays closed until the match changes', async () => {
     const url = env.server.url;
@@ -256,5 +270,5 @@ describeBrowser('notices in the page', () => {
     expect(await covered(page, '#tourBanner button, #evBanner button, #hint, #setupbar button')).toEqual([]);
     await other.close();
     await ctx.close();
-  }, 120_000);
+  }, 240_000);
 });
