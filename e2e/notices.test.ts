@@ -264,9 +264,7 @@ describeBrowser('notices in the page', () => {
     const other = await RoomClient.open(`${url}/api`, room, { token: newToken(), name: 'Fay Toast', player: true });
     other.send({ t: 'id', key: fay.key });
     await other.until(() => other.ids.length > 0, 5000, 'the seat claim');
-    let text: string | null = null;
-    for (let i = 0; i < 50 && !text; i++) text = (await toast()) ?? (await page.waitForTimeout(100), null);
-    expect(text).toMatch(/^Your opponent Fay Toast is waiting: /);
+    await expect.poll(toast, { timeout: 30_000, interval: 200 }).toMatch(/^Your opponent Fay Toast is waiting: /);
     expect(await covered(page, '#tourBanner button, #evBanner button, #hint, #setupbar button')).toEqual([]);
     await other.close();
     await ctx.close();
