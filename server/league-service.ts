@@ -297,24 +297,23 @@ export class Leagues {
           this.scheduler.cancel(`${START}:${lid}`);
           this.begin(l, now);
           break;
-        case 'cancel':
+        case 'cancel': {
           if (l.status === 'done' || l.status === 'cancelled') throw new Refusal(409, 'The season is over.');
-          {
-            // Games not played are void: no result, no points. Marked first, so that a room's end finds nothing to record.
-            const closed: FixtureRow[] = [];
-            for (const f of this.ls.fixtures(lid)) {
-              if (f.status === 'done' || f.status === 'void') continue;
-              if (f.status === 'ready') closed.push(f);
-              f.status = 'void';
-              this.ls.putFixture(f);
-              if (f.room) this.rooms?.endByDecision(f.room, [], 'The organiser cancelled the league; this game does not count.');
-            }
-            this.closedGames(lid, closed);
+          // Games not played are void: no result, no points. Marked first, so that a room's end finds nothing to record.
+          const closed: FixtureRow[] = [];
+          for (const f of this.ls.fixtures(lid)) {
+            if (f.status === 'done' || f.status === 'void') continue;
+            if (f.status === 'ready') closed.push(f);
+            f.status = 'void';
+            this.ls.putFixture(f);
+            if (f.room) this.rooms?.endByDecision(f.room, [], 'The organiser cancelled the league; this game does not count.');
           }
+          this.closedGames(lid, closed);
           l.status = 'cancelled';
           l.ended = now;
           this.bump(l);
           break;
+        }
         case 'remove': {
           const p = this.ls.players(lid).find((x) => x.pid === a.pid && !x.removed);
           if (!p) throw new Refusal(404, 'That player is not in this league.');
