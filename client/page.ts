@@ -61,7 +61,7 @@ export function hint(text?: string | null): void {
   placeHint();
 }
 
-/** Keeps the hint just under the menu row, unless the phone layout places it. */
+/** Keeps the hint just under the menu row (and under a notice banner there), unless the phone layout places it. */
 export function placeHint(): void {
   const el = $('hint');
   const tools = $('tools');
@@ -72,7 +72,7 @@ export function placeHint(): void {
     return;
   }
   const bottom = tools.getBoundingClientRect().bottom;
-  el.style.top = bottom > 0 ? `${Math.round(bottom + 8)}px` : '';
+  el.style.top = bottom > 0 ? `calc(${Math.round(bottom + 8)}px + var(--bannerTopH, 0px))` : '';
 }
 
 let bannerTimer: ReturnType<typeof setTimeout> | null = null;

@@ -5,6 +5,7 @@ import { League, api, body, err, hooks, key, msgHTML, poll, setTitle, views, typ
 import { join } from './league-list';
 import { every, fmtDay, fmtWhen, groupName, orgLabel, pill, teamWord, windowText } from './league-tables';
 import type { Fixture, LeagueView } from './league-types';
+import { TEXT_MAX } from './league-words';
 import { Tour, ask, neighbour, say, stopKeys } from './tour';
 import { hideBanner } from './tour-mine';
 
@@ -80,7 +81,7 @@ export function drawDetail(): void {
   html += myGameHTML(v);
   html += '<div class="tactions">';
   if (l.status === 'open' && !mine) {
-    html += `<input id="lgCode2" maxlength="8" placeholder="CODE" aria-label="Join code"><input id="lgTeam2" maxlength="60" placeholder="${esc(word)}" aria-label="Your team">`
+    html += `<input id="lgCode2" maxlength="8" placeholder="CODE" aria-label="Join code"><input id="lgTeam2" maxlength="${TEXT_MAX.team}" placeholder="${esc(word)}" aria-label="Your team">`
       + '<button type="button" id="lgJoin2" class="hi primary">Join</button>';
   }
   if (isOrg) html += '<button type="button" id="lgAdmin" class="hi primary">Organiser panel</button>';
@@ -167,7 +168,7 @@ export function teamsHTML(v: LeagueView): string {
 export function dayShown(fixtures: Fixture[]): number {
   const days = [...new Set(fixtures.map((f) => f.day))];
   if (League.day !== null && days.includes(League.day)) return League.day;
-  return fixtures.find((f) => f.status !== 'done')?.day ?? days[days.length - 1]!;
+  return fixtures.find((f) => f.status === 'ready' || f.status === 'sched')?.day ?? days[days.length - 1]!;
 }
 
 export function scoreText(f: Fixture): string {
@@ -199,6 +200,7 @@ export function fixturesHTML(v: LeagueView): string {
     const won = f.status === 'done' && (f.winner === 0 || f.winner === 1) ? (f.winner === 0 ? a : b) : null;
     let under = `Group ${esc(groupName(f.grp))}`;
     if (f.how && HOW[f.how]) under += ` · ${HOW[f.how]}`;
+    if (f.status === 'void') under += ' · cancelled';
     if (f.status === 'ready' && !f.live) under += ` · until ${esc(fmtWhen(f.closeAt))}`;
     if (f.room) under += ` · <button type="button" class="linkish" data-watch="${esc(f.room)}">watch</button>`;
     const cls = ['tmatch', 'lgfix', f.live ? 'live' : '', f.a === me || f.b === me ? 'lgmine' : ''].filter(Boolean).join(' ');

@@ -3,6 +3,7 @@ import { $, Player, esc } from './page-surface';
 import { League, api, body, dataOf, err, key, setTitle, views } from './league';
 import { CODE_RE, ORG, QFOR, STATUS, every, fmtDay, fmtWhen, localInput, nextSaturday, orgLabel, pill, windowText, yearChoices } from './league-tables';
 import type { LeagueListRow, MyLeagues } from './league-types';
+import { TEXT_MAX } from './league-words';
 import { stopKeys } from './tour';
 import { needName as needNameIn, normalCode } from './tour-list';
 
@@ -23,7 +24,7 @@ function renderList(): void {
   body().innerHTML = `<p class="note">Seasons run by schools, clubs, barangays and school divisions: round-robin groups on weekly match days, then playoffs. Standings for players and for schools. Anyone can follow a league; players join with the organiser's code.</p>
     <div class="tjoin"><label for="lgCode">Join a league</label>
       <input id="lgCode" maxlength="8" placeholder="CODE" autocapitalize="characters" autocomplete="off" spellcheck="false" aria-label="League join code">
-      <input id="lgTeam" maxlength="60" placeholder="Your school or barangay" aria-label="Your team: school, club or barangay">
+      <input id="lgTeam" maxlength="${TEXT_MAX.team}" placeholder="Your school or barangay" aria-label="Your team: school, club or barangay">
       <button type="button" id="lgJoin" class="hi primary">Join</button>
       <button type="button" id="lgCreate">Create a league</button></div>
     <p id="lgErr" class="terr" role="alert"></p>
@@ -177,12 +178,12 @@ const text = (name: string, label: string, max: number, ph: string) =>
 function formHTML(): string {
   const top = (zero: string) => (n: number) => (n ? `top ${n}` : zero);
   return `<form id="lgForm" class="tform" novalidate>
-    ${text('name', 'League name', 60, 'e.g. Calamba Schools Morvanta League 2027').replace('<input', '<input required')}
-    <div class="tpair">${text('org', 'Organiser', 60, 'School, club, barangay or division office').replace('<input', '<input required')}
+    ${text('name', 'League name', TEXT_MAX.name, 'e.g. Calamba Schools Morvanta League 2027').replace('<input', '<input required')}
+    <div class="tpair">${text('org', 'Organiser', TEXT_MAX.org, 'School, club, barangay or division office').replace('<input', '<input required')}
       ${choice('orgType', 'Organiser type', Object.keys(ORG).map((k) => [k, k === 'other' ? 'Other' : ORG[k]!]), 'school')}</div>
-    <div class="tthree">${text('region', 'Region <small>(optional)</small>', 40, 'e.g. CALABARZON')}${text('division', 'Division <small>(optional)</small>', 60, 'e.g. Calamba City')}
-      ${text('school', 'School <small>(optional)</small>', 60, "For a school's own league")}</div>
-    <label>Description <small>(optional)</small><textarea name="descr" rows="2" maxlength="600" placeholder="Who may join, where games are played"></textarea></label>
+    <div class="tthree">${text('region', 'Region <small>(optional)</small>', TEXT_MAX.region, 'e.g. CALABARZON')}${text('division', 'Division <small>(optional)</small>', TEXT_MAX.division, 'e.g. Calamba City')}
+      ${text('school', 'School <small>(optional)</small>', TEXT_MAX.school, "For a school's own league")}</div>
+    <label>Description <small>(optional)</small><textarea name="descr" rows="2" maxlength="${TEXT_MAX.descr}" placeholder="Who may join, where games are played"></textarea></label>
     <div class="tpair"><label>Season start (match day 1)<input name="startAt" type="datetime-local" value="${localInput(nextSaturday())}"></label>
       <label>Season end <small>(optional)</small><input name="endAt" type="date"></label></div>
     <div class="tthree">${choice('everyDays', 'Match days', nums([1, 2, 3, 7, 14], every), 7)}

@@ -24,7 +24,7 @@ export interface LeagueGroup { name: string; rows: GroupRow[] }
 export interface TeamStanding { place: number; team: string; players: number; pts: number; W: number; top: { name: string; pts: number }[] }
 
 export interface Fixture {
-  fid: string; grp: number; day: number; a: string; b: string; status: 'sched' | 'ready' | 'done'; openAt: number; closeAt: number;
+  fid: string; grp: number; day: number; a: string; b: string; status: 'sched' | 'ready' | 'done' | 'void'; openAt: number; closeAt: number;
   winner?: 0 | 1 | null; how?: string; live?: boolean; room?: string; seen?: [boolean, boolean];
 }
 

@@ -14,6 +14,9 @@ export const QFOR: Record<string, string> = {
   'nhd-open': 'National Heroes Day Open event', 'school-finals': 'National School Finals',
 };
 
+/** The longest each typed field may be, in characters: the form stops there and the server refuses more. */
+export const TEXT_MAX = { name: 60, org: 60, region: 40, division: 60, school: 60, descr: 600, team: 60 } as const;
+
 export function every(n: number): string {
   if (n === 1) return 'every day';
   if (n === 7) return 'weekly';

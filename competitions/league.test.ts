@@ -89,6 +89,15 @@ describe('the tables and words', () => {
   ] as [Partial<Fixture>, string][])('a fixture %o reads %s', (f, want) => {
     expect(D.scoreText(fixture(f))).toBe(want);
   });
+
+  it('shows the games of a cancelled season as cancelled, without a score or a winner', () => {
+    const html = D.fixturesHTML(leagueView({ l: { status: 'cancelled' }, fixtures: [fixture({ status: 'void' }), fixture({ fid: 'f2', status: 'done', winner: 0 })] }));
+    document.getElementById('lgBody')!.innerHTML = html;
+    const cards = [...document.querySelectorAll('#lgBody .lgfix')].map((c) => c.textContent);
+    expect(cards[0]).toMatch(/Ana\s*–\s*Ben <i>Group A · cancelled$/);
+    expect(cards[1]).toMatch(/1 – 0/);
+    expect(cards[1]).not.toMatch(/cancelled/);
+  });
 });
 
 describe('the player\'s own line', () => {

@@ -3,6 +3,7 @@
 import { apiParts, esc, publish } from '../client/globals';
 import { playerHooks, Player } from '../online/player';
 import { addView, close as closeEvent, eventHooks, isOpen, open as openEvent, show as showEvent, viewGen } from './event-dialog';
+import { placeBanners, watchBanners } from './notices-place';
 import { pushOff, pushOK, pushOn, pushSub } from './notices-push';
 
 export interface Notice {
@@ -88,13 +89,15 @@ function makeBanner(): HTMLElement {
   b.setAttribute('role', 'status');
   b.setAttribute('aria-live', 'polite');
   b.hidden = true;
-  document.body.append(b);
+  // First in the page: the top bar's open Menu, of the same layer, lies over it.
+  document.body.prepend(b);
   return b;
 }
 
 export function hideBanner(): void {
   if (banner) banner.hidden = true;
   bannerId = '';
+  placeBanners();
 }
 
 /** Shows one notice in the banner, unless the big screen, the tournament banner or a battle is up. */
@@ -110,6 +113,7 @@ export function showBanner(n: Notice): boolean {
   banner.innerHTML = `<b>${esc(n.title)}</b> ${esc(n.body)}`;
   banner.append(noticeButtons(n));
   banner.hidden = false;
+  placeBanners();
   ZTNotices.shown.add(n.id);
   return true;
 }
@@ -311,6 +315,7 @@ function wireMenuButton(): void {
 /** Waits for the game server (it may become known after start-up), then starts the chain. */
 export function startNotices(): void {
   banner ??= document.getElementById('evBanner') ?? makeBanner();
+  watchBanners();
   wireMenuButton();
   addView('notices', (body, gen) => void renderNotices(body, gen));
   eventHooks.onOpen = hideBanner;

@@ -1,5 +1,6 @@
 // One's own tournaments: a refresh on a pace that follows what is going on, and at most one
 // notice at a time in the tournament banner.
+import { placeBanners } from './notices-place';
 import { $, NetCF, Player } from './page-surface';
 import { Tour, api, key, online } from './tour';
 import { play } from './tour-play';
@@ -60,16 +61,29 @@ export async function refreshMine(now = false): Promise<void> {
   if (inTourGame()) hideBanner();
   else {
     const n = notify(prev, ans);
-    if (n) showBanner(n);
+    if (n && !dismissed.has(noticeKey(n))) showBanner(n);
   }
   schedule(nextPace(ans));
 }
 
 const inTourGame = () => !!NetCF.view?.tour && !!NetCF.ws;
 
+/**
+ * Notices the player closed with ✕: the same notice stays closed at later refreshes, while a new one
+ * (the opponent now waiting, the next game, another tournament) still shows.
+ */
+const dismissed = new Set<string>();
+const noticeKey = (n: Notice) => `${n.tid}\n${n.text}`;
+
 export function hideBanner(): void {
   const b = document.getElementById('tourBanner');
   if (b) b.hidden = true;
+  placeBanners();
+}
+
+function dismissBanner(n: Notice): void {
+  dismissed.add(noticeKey(n));
+  hideBanner();
 }
 
 export function showBanner(n: Notice): void {
@@ -93,6 +107,7 @@ export function showBanner(n: Notice): void {
   };
   if (n.play) button('Play', () => void play(n.tid), 'hi primary');
   button('View', () => { hideBanner(); Tour.open(n.tid); });
-  button('✕', hideBanner, '', 'Dismiss');
+  button('✕', () => dismissBanner(n), '', 'Dismiss');
   b.hidden = false;
+  placeBanners();
 }

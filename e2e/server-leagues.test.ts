@@ -23,7 +23,10 @@ afterAll(async () => {
 
 // Distinct words: the name rule folds digits and look-alikes, so numbered names collide.
 const WORDS = ['Alon', 'Bituin', 'Dagat', 'Hangin', 'Ilog', 'Kidlat', 'Lawin', 'Tala', 'Ulap', 'Araw', 'Buwan', 'Gubat', 'Bundok', 'Ulan', 'Bagyo', 'Perlas', 'Sampaguita', 'Narra', 'Agila', 'Tamaraw'];
-const name = () => `Pupil ${WORDS[serial++ % WORDS.length]}`;
+const name = () => {
+  const i = serial++;
+  return i < WORDS.length ? `Pupil ${WORDS[i]}` : `${WORDS[i % WORDS.length]} ${WORDS[Math.floor(i / WORDS.length) - 1]}`;
+};
 async function people(n: number): Promise<P[]> {
   const out: P[] = [];
   for (let i = 0; i < n; i++) {
@@ -54,6 +57,21 @@ const SETTINGS = {
   name: 'Makiling Schools League', org: 'Division of Laguna', orgType: 'division', region: 'CALABARZON', division: 'Laguna',
   everyDays: 7, perDay: 1, windowMin: 120, clock: 5, groupSize: 4, playoffN: 0, max: 16, topN: 2, qualifyN: 2, qualifyFor: 'school-finals',
 };
+
+/** The organiser decides every game as it opens (side a wins), the clock moving to each next match day. */
+async function decideAll(lid: string, org: P): Promise<Record<string, any>> {
+  for (;;) {
+    const v = await view(lid);
+    const ready = v.fixtures.filter((f: { status: string }) => f.status === 'ready');
+    for (const f of ready) await ok('admin', { key: org.key, lid, action: 'result', fid: f.fid, winner: 0 });
+    const next = v.fixtures.filter((f: { status: string }) => f.status === 'sched').map((f: { openAt: number }) => f.openAt);
+    if (!next.length) return view(lid);
+    shift += Math.max(0, Math.min(...next) - now()) + 1000;
+    srv.scheduler.runDue(now());
+  }
+}
+
+const feedOf = async (p: P) => (await postJson(`${srv.base}/morvanta/notices`, { key: p.key })).body as { notices: { kind: string; action?: string; lid?: string; strong?: boolean }[] };
 
 async function enter(room: string, p: P): Promise<RoomClient> {
   const c = await RoomClient.open(srv.base, room, { token: newToken(), name: p.name, player: true });
@@ -96,6 +114,13 @@ describe('school leagues on the real server', () => {
     expect(v.fixtures.every((f: { status: string }) => f.status === 'ready' || f.status === 'sched')).toBe(true);
     const day0 = v.fixtures.filter((f: { day: number }) => f.day === 0);
     expect(day0.every((f: { status: string; room?: string }) => f.status === 'ready' && f.room)).toBe(true);
+    // A game of a later match day takes no result before it opens.
+    const later = v.fixtures.find((f: { day: number }) => f.day === 2);
+    const early = await l('admin', { key: org!.key, lid, action: 'result', fid: later.fid, winner: 0 });
+    expect([early.status, early.body.error]).toEqual([409, 'That game is not open yet: a result can be recorded once it opens.']);
+    expect((await view(lid)).fixtures.find((f: { fid: string }) => f.fid === later.fid).status).toBe('sched');
+    // While a player's game is open, their notice says so.
+    expect((await feedOf(ps[0]!)).notices.find((n) => n.kind === 'league-game')).toMatchObject({ action: 'league-play', lid, strong: true });
 
     // A game played to the end: the second player resigns.
     const byPid = new Map(ps.map((p) => [p.pid, p]));
@@ -152,22 +177,21 @@ describe('school leagues on the real server', () => {
     expect(v.fixtures.filter((f: { day: number; status: string }) => f.day === 1 && f.status === 'ready')).toHaveLength(4);
 
     // The rest decided by the organiser: the season ends with its ranking and qualifiers.
-    for (const f of v.fixtures.filter((x: { status: string }) => x.status !== 'done')) {
-      await ok('admin', { key: org!.key, lid, action: 'result', fid: f.fid, winner: 0 });
-    }
-    v = await view(lid);
+    v = await decideAll(lid, org!);
     expect(v.l.status).toBe('done');
     expect(v.qualifiers).toHaveLength(2);
     expect(v.l.champion.name).toBe(v.qualifiers[0].name);
     const year = new Date(startAt).getUTCFullYear();
     const teamsRank = await ok(`rankings?year=${year}&by=team`);
     expect(teamsRank.rows.length).toBeGreaterThan(3);
+    // The three spellings are one school, named in the year's table as the league's own table names it.
+    const rizalRows = (rows: { team: string }[]) => rows.filter((r) => /rizal/i.test(r.team)).map((r) => r.team);
+    expect(rizalRows(teamsRank.rows)).toEqual(rizalRows(v.teams));
+    expect(rizalRows(v.teams)).toHaveLength(1);
     expect((await ok(`rankings?year=${year}&by=region`)).rows[0]).toMatchObject({ region: 'CALABARZON', division: 'Laguna', qualifiers: 2, players: 8, leagues: 1 });
     expect((await ok(`qualifiers?year=${year}`)).rows).toHaveLength(2);
-    // Each player heard of the start and of each open game.
-    const feed = (await postJson(`${srv.base}/morvanta/notices`, { key: ps[0]!.key })).body;
-    expect(feed.notices.map((n: { kind: string }) => n.kind).sort()).toEqual(['league', 'league-game', 'league-game']);
-    expect(feed.notices.find((n: { kind: string }) => n.kind === 'league-game')).toMatchObject({ action: 'league-play', lid, strong: true });
+    // The start's notice stays; each open game's went when the game closed.
+    expect((await feedOf(ps[0]!)).notices.map((n) => n.kind)).toEqual(['league']);
     const mine = await ok('mine', { key: ps[0]!.key });
     expect(mine.leagues[0]).toMatchObject({ lid, team: 'Rizal High', status: 'done' });
     expect((await ok('mine', { key: org!.key })).organizing[0]).toMatchObject({ lid, players: 8 });
@@ -175,9 +199,9 @@ describe('school leagues on the real server', () => {
     void leagues;
   });
 
-  it('waits with fewer than 2 players, and ends a removed player\'s games as forfeits', { timeout: 30_000 }, async () => {
+  it('waits with fewer than 2 players, keeps a removal, starts early from that moment, and ends a removed player\'s games as forfeits', { timeout: 30_000 }, async () => {
     const [org] = await people(1);
-    const ps = await people(3);
+    const ps = await people(4);
     const { lid } = await ok('create', { key: org!.key, ...SETTINGS, name: 'Tiny League', startAt: now() + 1000 });
     const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).l.code;
     await ok('join', { key: ps[0]!.key, code, team: 'Solo' });
@@ -188,6 +212,31 @@ describe('school leagues on the real server', () => {
     expect(v.l.note).toMatch(/at least 2 players/);
     await ok('join', { key: ps[1]!.key, code, team: 'Duo' });
     await ok('join', { key: ps[2]!.key, code, team: 'Trio' });
+    // Removed during registration: the same code does not take them back, nor can they leave and rejoin.
+    await ok('join', { key: ps[3]!.key, code, team: 'Quartet' });
+    await ok('admin', { key: org!.key, lid, action: 'remove', pid: ps[3]!.pid });
+    const back = await l('join', { key: ps[3]!.key, code, team: 'Quartet' });
+    expect([back.status, back.body.error]).toEqual([403, 'The organiser removed you from this league.']);
+    expect((await l('leave', { key: ps[3]!.key, lid })).status).toBe(409);
+    expect((await l('join', { key: ps[3]!.key, code, team: 'Quartet' })).status).toBe(403);
+    expect((await view(lid)).players.map((p: { pid: string }) => p.pid)).not.toContain(ps[3]!.pid);
+
+    // Started before its planned time (a week on): the season's start is the moment match day 1 opened.
+    const planned = { ...SETTINGS, name: 'Early League', startAt: now() + 7 * DAY };
+    const { lid: early } = await ok('create', { key: org!.key, ...planned });
+    const earlyCode = (await ok('admin', { key: org!.key, lid: early, action: 'view' })).l.code;
+    await ok('join', { key: ps[0]!.key, code: earlyCode, team: 'Solo' });
+    await ok('join', { key: ps[1]!.key, code: earlyCode, team: 'Duo' });
+    const started = await ok('admin', { key: org!.key, lid: early, action: 'start' });
+    const opening = started.fixtures.find((f: { day: number }) => f.day === 0).openAt;
+    expect(opening).toBeLessThan(planned.startAt);
+    const row = (await ok('list?tab=active&page=0&q=early%20league')).rows.find((r: { lid: string }) => r.lid === early);
+    expect([started.l.startAt, (await view(early)).l.startAt, row.startAt]).toEqual([opening, opening, opening]);
+    // The planned start does not start it a second time.
+    shift += 7 * DAY;
+    srv.scheduler.runDue(now());
+    expect((await view(early)).fixtures.filter((f: { openAt: number }) => f.openAt === opening)).toHaveLength(1);
+
     await ok('admin', { key: org!.key, lid, action: 'start' });
     v = await view(lid);
     expect(v.l.status).toBe('groups');
@@ -198,17 +247,47 @@ describe('school leagues on the real server', () => {
     expect(hisGames.every((f: { a: string; winner: number }) => (f.a === ps[0]!.pid ? f.winner === 1 : f.winner === 0))).toBe(true);
   });
 
-  it('sends the top of each group into a seeded playoff tournament whose champion becomes the league\'s', { timeout: 30_000 }, async () => {
+  it('voids the games of a cancelled season: no result, no points, their notices gone', { timeout: 30_000 }, async () => {
+    const [org] = await people(1);
+    const ps = await people(4);
+    const { lid } = await ok('create', { key: org!.key, ...SETTINGS, name: 'Rained Out League', startAt: now() + 1000 });
+    const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).l.code;
+    for (const [i, p] of ps.entries()) await ok('join', { key: p.key, code, team: `School ${WORDS[i]}` });
+    let v = await ok('admin', { key: org!.key, lid, action: 'start' });
+    const [played, open] = v.fixtures.filter((f: { day: number }) => f.day === 0) as { fid: string; a: string; b: string; room: string }[];
+    await ok('admin', { key: org!.key, lid, action: 'result', fid: played!.fid, winner: 1 });
+    const seat = await enter(open!.room, ps.find((p) => p.pid === open!.a)!);
+    expect((await feedOf(ps.find((p) => p.pid === open!.b)!)).notices.some((n) => n.kind === 'league-game')).toBe(true);
+
+    v = await ok('admin', { key: org!.key, lid, action: 'cancel' });
+    expect(v.l.status).toBe('cancelled');
+    // The open game's room ends; its end records nothing.
+    await seat.until(() => seat.last?.phase === 'over', 5000, 'the room\'s end');
+    await seat.close();
+    for (let i = 0; i < 50 && !srv.host.stateOf(open!.room)?.rating; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(srv.host.stateOf(open!.room)?.rating).toBeTruthy();
+    v = await view(lid);
+    const byFid = new Map(v.fixtures.map((f: { fid: string }) => [f.fid, f]));
+    expect(byFid.get(played!.fid)).toMatchObject({ status: 'done', winner: 1, how: 'award' });
+    const rest = v.fixtures.filter((f: { fid: string }) => f.fid !== played!.fid);
+    expect(rest.map((f: { status: string; winner?: number; how?: string; room?: string }) => [f.status, f.winner, f.how, f.room])).toEqual(rest.map(() => ['void', undefined, undefined, undefined]));
+    const rows = v.groups.flatMap((g: { rows: { pid: string; P: number; D: number; pts: number }[] }) => g.rows);
+    expect(rows.filter((r: { P: number }) => r.P > 0).map((r: { pid: string; P: number; pts: number }) => [r.pid, r.P, r.pts]).sort())
+      .toEqual([[played!.a, 1, 0], [played!.b, 1, 3]].sort());
+    expect(rows.every((r: { D: number }) => r.D === 0)).toBe(true);
+    for (const p of ps) expect((await feedOf(p)).notices.map((n) => n.kind)).toEqual(['league']);
+    expect((await ok('mine', { key: ps[0]!.key })).leagues.find((x: { lid: string }) => x.lid === lid).next).toBeNull();
+  });
+
+  it('sends the top of each group into a seeded playoff tournament, still the league\'s after an edit, whose champion becomes the league\'s', { timeout: 30_000 }, async () => {
     const [org] = await people(1);
     const ps = await people(4);
     const { lid } = await ok('create', { key: org!.key, ...SETTINGS, name: 'Playoff League', playoffN: 2, qualifyN: 1, startAt: now() + 1000 });
     const code = (await ok('admin', { key: org!.key, lid, action: 'view' })).l.code;
     for (const [i, p] of ps.entries()) await ok('join', { key: p.key, code, team: `School ${WORDS[i]}` });
     await ok('admin', { key: org!.key, lid, action: 'start' });
-    let v = await view(lid);
     // Side a wins every game: the group's order is then fixed by the fixtures.
-    for (const f of v.fixtures) await ok('admin', { key: org!.key, lid, action: 'result', fid: f.fid, winner: 0 });
-    v = await view(lid);
+    let v = await decideAll(lid, org!);
     expect(v.l.status).toBe('playoffs');
     const top = v.groups[0].rows.slice(0, 2).map((r: { pid: string }) => r.pid);
     expect(v.playoffs).toMatchObject({ status: 'open' });
@@ -216,6 +295,14 @@ describe('school leagues on the real server', () => {
     const t = async () => (await fetch(`${srv.base}/morvanta/t/get?id=${v.playoffs.tid}`)).json() as Promise<Record<string, any>>;
     let tv = await t();
     expect(tv.t.leagueId).toBe(lid);
+    // The organiser edits the bracket's settings as its panel sends them: it stays the league's.
+    const s0 = tv.t;
+    await ok2('t/admin', {
+      key: org!.key, tid: v.playoffs.tid, action: 'edit', name: `${s0.name} 2027`, org: s0.org, orgType: s0.orgType, descr: 'Finals at the gym.',
+      startAt: s0.startAt, max: 8, clock: 10, noShow: 10, delay: 0, minTier: 0, maxTier: 0, theme: 'warzone', prizes: 'Medals',
+    });
+    tv = await t();
+    expect(tv.t).toMatchObject({ leagueId: lid, name: `${s0.name} 2027`, clock: 10 });
     expect(tv.entrants.map((e: { pid: string; seed: number }) => [e.pid, e.seed])).toEqual([[top[0], 1], [top[1], 2]]);
     // Nobody joins the playoffs by code.
     const tcode = (await ok2('t/admin', { key: org!.key, tid: v.playoffs.tid, action: 'view' })).t.code;

@@ -69,7 +69,9 @@ function noticesOf(leagues: Leagues, n: Notices): void {
   leagues.onEvent = (kind, lid, pids, day) => {
     const name = leagues.ls.get(lid)?.s.name ?? 'Your league';
     for (const pid of new Set(pids)) {
-      if (kind === 'start') n.notify(pid, { kind: 'league', subject: `lg:${lid}:start`, title: `${name} has started`, body: 'The groups are drawn and the first match day is set.', lid });
+      // A day's notice goes once the player's open games of that day have closed.
+      if (kind === 'closed') n.retire(pid, `lg:${lid}:day${day}`);
+      else if (kind === 'start') n.notify(pid, { kind: 'league', subject: `lg:${lid}:start`, title: `${name} has started`, body: 'The groups are drawn and the first match day is set.', lid });
       else n.notify(pid, { kind: 'league-game', subject: `lg:${lid}:day${day}`, title: `${name}: your game is open`, body: `Match day ${day + 1} is open now. Play before it closes.`, action: 'league-play', lid, strong: true });
     }
   };

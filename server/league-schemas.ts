@@ -2,7 +2,7 @@ import { tidyName } from './names';
 import { keyed, record, type Parsed } from './player-schemas';
 import type { LeagueSettingsRow } from './storage-leagues';
 import { normalCode } from './tournament-schemas';
-import { QFOR } from '../competitions/league-words';
+import { QFOR, TEXT_MAX } from '../competitions/league-words';
 
 // Every body and query of the league paths, checked into a typed record before a handler sees it.
 
@@ -21,8 +21,11 @@ const CHOICES: Record<string, number[]> = {
 
 const rec = record;
 
-/** Texts are cleaned like names (controls and direction overrides out, blanks folded) and cut. */
-const text = (v: unknown, max: number) => (typeof v === 'string' ? tidyName(v).slice(0, max) : '');
+/** Texts are cleaned like names (controls out, blanks folded); one longer than its field is refused, never cut. */
+function text(v: unknown, field: keyof typeof TEXT_MAX, label: string): Parsed<string> {
+  const t = typeof v === 'string' ? tidyName(v) : '';
+  return t.length > TEXT_MAX[field] ? bad(`${label} can be at most ${TEXT_MAX[field]} characters long.`) : ok(t);
+}
 
 export function parseKey(b: unknown): Parsed<{ key: string }> {
   const k = keyed(b);
@@ -40,14 +43,21 @@ export function parseJoin(b: unknown): Parsed<{ key: string; code: string; team:
   if (!k.ok) return k;
   const code = normalCode(k.value.b.code);
   if (!/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/.test(code)) return bad('A join code is 6 letters and digits.');
-  return ok({ key: k.value.key, code, team: text(k.value.b.team, 60) });
+  const team = text(k.value.b.team, 'team', 'The team name');
+  return team.ok ? ok({ key: k.value.key, code, team: team.value }) : team;
 }
 
 export function parseCreate(b: unknown, now: number): Parsed<{ key: string; s: LeagueSettingsRow }> {
   const k = keyed(b);
   if (!k.ok) return k;
   const r = k.value.b;
-  const name = text(r.name, 60);
+  const texts: Record<string, string> = {};
+  for (const [f, label] of [['name', 'The league name'], ['org', "The organiser's name"], ['region', 'The region'], ['division', 'The division'], ['school', 'The school']] as const) {
+    const t = text(r[f], f, label);
+    if (!t.ok) return t;
+    texts[f] = t.value;
+  }
+  const name = texts.name!;
   if (name.length < 3) return bad('Give the league a name of at least 3 letters.');
   const orgType = typeof r.orgType === 'string' && ORG_TYPES.includes(r.orgType) ? r.orgType : null;
   if (!orgType) return bad('Choose who organises the league.');
@@ -63,11 +73,12 @@ export function parseCreate(b: unknown, now: number): Parsed<{ key: string; s: L
   if (!Number.isSafeInteger(endAt) || (endAt !== 0 && endAt <= startAt)) return bad('The end must come after the start.');
   const qualifyFor = nums.qualifyN! > 0 ? (typeof r.qualifyFor === 'string' && r.qualifyFor in QFOR ? r.qualifyFor : null) : '';
   if (qualifyFor === null) return bad('Choose the national final for the qualifiers.');
+  const descr = typeof r.descr === 'string' ? r.descr.replace(/[\u0000-\u0009\u000b-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g, '') : '';
+  if (descr.length > TEXT_MAX.descr) return bad(`The description can be at most ${TEXT_MAX.descr} characters long.`);
   return ok({
     key: k.value.key,
     s: {
-      name, org: text(r.org, 60), orgType, region: text(r.region, 40), division: text(r.division, 40), school: text(r.school, 60),
-      descr: typeof r.descr === 'string' ? r.descr.replace(/[\u0000-\u0009\u000b-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g, '').slice(0, 600) : '',
+      name, org: texts.org!, orgType, region: texts.region!, division: texts.division!, school: texts.school!, descr,
       startAt, endAt, everyDays: nums.everyDays!, perDay: nums.perDay!, windowMin: nums.windowMin!, clock: nums.clock!, groupSize: nums.groupSize!,
       playoffN: nums.playoffN!, max: nums.max!, topN: nums.topN!, qualifyN: nums.qualifyN!, qualifyFor,
     },

@@ -4,7 +4,7 @@ import type { RoomState, SeatPlayer, TourGameSpec } from '../rules/room-types';
 import type { GameResult } from '../rules/views';
 import { flagOf } from '../client/format';
 import { QFOR, groupName } from '../competitions/league-words';
-import { drawGroups, finalRanking, makeFixtures, playoffSeeds, seasonDays, standings, teamTable, yearRankings, type FixtureResult } from './league-rules';
+import { drawGroups, finalRanking, makeFixtures, playoffSeeds, seasonDays, standings, teamKey, teamTable, yearRankings, type FixtureResult } from './league-rules';
 import type { LeagueAdmin } from './league-schemas';
 import type { Scheduler } from './scheduler';
 import type { PlayerRow, Store } from './storage';
@@ -31,8 +31,8 @@ export class Leagues {
   playoffMaker: ((o: PlayoffSpec) => string) | null = null;
   /** The playoffs' tournament, as far as the league page shows it. */
   playoffInfo: (tid: string) => { status: string; startAt: number } | null = () => null;
-  /** Told when a season starts or a game opens (notices). */
-  onEvent: (kind: 'start' | 'game', lid: string, pids: string[], day: number) => void = () => {};
+  /** Told when a season starts, a match day's games open, or a player's open games of a day have all closed (notices). */
+  onEvent: (kind: 'start' | 'game' | 'closed', lid: string, pids: string[], day: number) => void = () => {};
 
   constructor(private readonly store: Store, private readonly scheduler: Scheduler, private readonly now: () => number = Date.now) {
     this.ls = store.part(leaguesPart);
@@ -77,8 +77,9 @@ export class Leagues {
     return this.store.tx(() => {
       const l = this.ls.byCode(code);
       if (!l) throw new Refusal(404, 'No league has that join code.');
-      const had = this.ls.players(l.lid).find((x) => x.pid === p.pid && !x.removed);
-      if (had) return { lid: l.lid, already: true };
+      const had = this.ls.players(l.lid).find((x) => x.pid === p.pid);
+      if (had && !had.removed) return { lid: l.lid, already: true };
+      if (had) throw new Refusal(403, 'The organiser removed you from this league.', { lid: l.lid });
       if (l.status !== 'open') throw new Refusal(409, 'Registration for this league is closed.', { lid: l.lid });
       if (!team) throw new Refusal(409, 'Name your school, club or barangay to join.', { needTeam: true });
       if (this.ls.players(l.lid).filter((x) => !x.removed).length >= l.s.max) throw new Refusal(409, 'This league is full.', { lid: l.lid });
@@ -92,7 +93,7 @@ export class Leagues {
     this.store.tx(() => {
       const l = this.must(lid);
       if (l.status !== 'open') throw new Refusal(409, 'The season has started: ask the organiser to remove you.');
-      if (!this.ls.players(lid).some((x) => x.pid === p.pid)) throw new Refusal(409, 'You are not in this league.');
+      if (!this.ls.players(lid).some((x) => x.pid === p.pid && !x.removed)) throw new Refusal(409, 'You are not in this league.');
       this.ls.dropPlayer(lid, p.pid);
       this.bump(l);
     });
@@ -121,8 +122,10 @@ export class Leagues {
       const p = players.find((x) => x.pid === pid)!;
       this.ls.putPlayer({ ...p, grp: i });
     }));
-    // Match day 1 is the moment the season starts: at its time, or earlier when the organiser starts it.
+    // Match day 1 is the moment the season starts: at its time, or earlier when the organiser starts it,
+    // and the season's start then reads as that moment everywhere.
     const startAt = now;
+    l.s = { ...l.s, startAt };
     for (const f of makeFixtures(groups, { startAt, everyDays: l.s.everyDays, perDay: l.s.perDay, windowMin: l.s.windowMin })) {
       this.ls.putFixture({ fid: randomBytes(6).toString('hex'), lid: l.lid, ...f, status: 'sched', winner: null, how: '', room: '', seen: [false, false] });
     }
@@ -182,6 +185,7 @@ export class Leagues {
       f.how = noShow ? 'noshow-both' : 'draw';
     }
     this.ls.putFixture(f);
+    this.closedGames(f.lid, [f]);
     if (state.tour) state.tour.after = { w: [f.winner === 0 ? 1 : 0, f.winner === 1 ? 1 : 0], match: { status: 'done' }, next: null, error: '' };
     const l = this.must(f.lid);
     this.maybeFinish(l);
@@ -196,6 +200,16 @@ export class Leagues {
     f.seen = seen;
     this.ls.putFixture(f);
     this.bump(this.must(f.lid));
+  }
+
+  /** The players of these just-closed games whose open games of that match day are all closed now. */
+  private closedGames(lid: string, games: FixtureRow[]): void {
+    const all = this.ls.fixtures(lid);
+    for (const day of new Set(games.map((f) => f.day))) {
+      const open = (pid: string) => all.some((f) => f.day === day && f.status === 'ready' && (f.a === pid || f.b === pid));
+      const pids = games.filter((f) => f.day === day).flatMap((f) => [f.a, f.b]).filter((pid) => !open(pid));
+      if (pids.length) this.onEvent('closed', lid, pids, day);
+    }
   }
 
   private results(lid: string): FixtureResult[] {
@@ -253,9 +267,11 @@ export class Leagues {
     l.status = 'done';
     l.ended = this.now();
     const year = new Date(l.s.startAt).getUTCFullYear();
+    // A team's name as the league's own table writes it, whatever spelling each member typed.
+    const teamName = new Map(v.teams.map((t) => [teamKey(t.team), t.team]));
     this.ls.addResults(rows.filter((r) => !gone.has(r.pid)).map((r) => {
       const p = players.find((x) => x.pid === r.pid)!;
-      return { lid: l.lid, year, pid: r.pid, team: p.team, region: l.s.region, division: l.s.division, pts: r.pts, qualifies: qual.has(r.pid), champion: r.pid === l.champion };
+      return { lid: l.lid, year, pid: r.pid, team: teamName.get(teamKey(p.team)) ?? p.team, region: l.s.region, division: l.s.division, pts: r.pts, qualifies: qual.has(r.pid), champion: r.pid === l.champion };
     }));
   }
 
@@ -281,30 +297,41 @@ export class Leagues {
           this.scheduler.cancel(`${START}:${lid}`);
           this.begin(l, now);
           break;
-        case 'cancel':
+        case 'cancel': {
           if (l.status === 'done' || l.status === 'cancelled') throw new Refusal(409, 'The season is over.');
+          // Games not played are void: no result, no points. Marked first, so that a room's end finds nothing to record.
+          const closed: FixtureRow[] = [];
           for (const f of this.ls.fixtures(lid)) {
-            if (f.status === 'ready' && f.room) this.rooms?.endByDecision(f.room, [], 'The organiser cancelled the league; this game does not count.');
+            if (f.status === 'done' || f.status === 'void') continue;
+            if (f.status === 'ready') closed.push(f);
+            f.status = 'void';
+            this.ls.putFixture(f);
+            if (f.room) this.rooms?.endByDecision(f.room, [], 'The organiser cancelled the league; this game does not count.');
           }
+          this.closedGames(lid, closed);
           l.status = 'cancelled';
           l.ended = now;
           this.bump(l);
           break;
+        }
         case 'remove': {
           const p = this.ls.players(lid).find((x) => x.pid === a.pid && !x.removed);
           if (!p) throw new Refusal(404, 'That player is not in this league.');
-          if (l.status === 'open') this.ls.dropPlayer(lid, a.pid);
-          else {
-            this.ls.putPlayer({ ...p, removed: true });
+          // Kept as removed, so that the season's code does not take them back.
+          this.ls.putPlayer({ ...p, removed: true });
+          if (l.status !== 'open') {
             // Their later games are forfeit wins for the opponents; a live one ends at once, unrated.
+            const closed: FixtureRow[] = [];
             for (const f of this.ls.fixtures(lid)) {
-              if (f.status === 'done' || (f.a !== a.pid && f.b !== a.pid)) continue;
+              if (f.status === 'done' || f.status === 'void' || (f.a !== a.pid && f.b !== a.pid)) continue;
+              if (f.status === 'ready') closed.push(f);
               if (f.status === 'ready' && f.room) this.rooms?.endByDecision(f.room, [], 'A player was removed from the league; this game does not count.');
               f.status = 'done';
               f.winner = f.a === a.pid ? 1 : 0;
               f.how = 'noshow';
               this.ls.putFixture(f);
             }
+            this.closedGames(lid, closed);
             this.maybeFinish(l);
           }
           this.bump(l);
@@ -314,12 +341,14 @@ export class Leagues {
           const f = this.ls.fixtures(lid).find((x) => x.fid === a.fid);
           if (!f) throw new Refusal(404, 'No such game in this league.');
           if (f.status === 'done') throw new Refusal(409, 'That game has its result already.');
-          if (f.status === 'ready' && f.room) this.rooms?.endByDecision(f.room, a.winner === null ? [] : [a.winner === 0 ? 0 : 2], 'The organiser recorded the result.');
+          if (f.status !== 'ready') throw new Refusal(409, f.status === 'sched' ? 'That game is not open yet: a result can be recorded once it opens.' : 'That game was cancelled.');
+          if (f.room) this.rooms?.endByDecision(f.room, a.winner === null ? [] : [a.winner === 0 ? 0 : 2], 'The organiser recorded the result.');
           f.status = 'done';
           f.winner = a.winner;
           // A recorded draw reads as half a point each, not as two losses.
           f.how = a.winner === null ? 'draw' : 'award';
           this.ls.putFixture(f);
+          this.closedGames(lid, [f]);
           this.maybeFinish(l);
           this.bump(l);
           break;

@@ -45,7 +45,8 @@ export interface FixtureRow {
   round: number;
   a: string;
   b: string;
-  status: 'sched' | 'ready' | 'done';
+  /** void: never played, the season was cancelled. */
+  status: 'sched' | 'ready' | 'done' | 'void';
   openAt: number;
   closeAt: number;
   winner: 0 | 1 | null;

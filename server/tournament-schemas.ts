@@ -122,8 +122,9 @@ export function parseSettings(b: Record<string, unknown>, now: number, had?: Tou
   if (minTier === null || maxTier === null) return bad('Choose the rank limits from the list.');
   if (minTier > 0 && maxTier > 0 && minTier > maxTier) return bad('The lowest rank allowed is above the highest.');
   const theme = typeof b.theme === 'string' && THEMES.includes(b.theme) ? b.theme : 'warzone';
+  // What the organiser cannot set (a league's playoffs, an exhibition's single games) stays as it was.
   return ok({
-    name, org, orgType, descr: text(b.descr, 600, true), startAt, max: max.value, clock: clock.value, noShow: noShow.value,
+    ...had, name, org, orgType, descr: text(b.descr, 600, true), startAt, max: max.value, clock: clock.value, noShow: noShow.value,
     delay: delay.value, minTier, maxTier, theme, prizes: text(b.prizes, 300, true),
   });
 }
