@@ -1,0 +1,48 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+// The accessibility checker over what is open on the page: colour contrast, names, labels and roles.
+
+/** A known finding left to another change: its rule, where it is (the joined target path) and why. */
+export interface Known {
+  rule: string;
+  at: RegExp;
+  why: string;
+}
+
+/** One finding, as a line a person can act on. */
+export interface Finding {
+  rule: string;
+  impact: string;
+  at: string;
+  says: string;
+}
+
+/**
+ * Serious and critical findings under `root`, less the `known` ones: a selector (a shadow host
+ * includes its shadow tree), or a path of selectors into shadow roots (`['#host', 'dialog']`).
+ * Each is one element: its rule, its place and axe's own summary.
+ */
+export async function findings(page: Page, root: string | string[], known: readonly Known[] = []): Promise<Finding[]> {
+  const at = typeof root === 'string' ? root : { fromShadowDom: root };
+  // The in-page run: no blank helper page per check, and the page has no frames of its own to visit.
+  const res = await new AxeBuilder({ page }).include(at).setLegacyMode(true).analyze();
+  const out: Finding[] = [];
+  for (const v of res.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const n of v.nodes) {
+      const at = n.target.map((t) => (Array.isArray(t) ? t.join(' >> ') : String(t))).join(' ');
+      if (known.some((k) => k.rule === v.id && k.at.test(at))) continue;
+      out.push({ rule: v.id, impact: v.impact, at, says: n.failureSummary?.replace(/\s+/g, ' ').trim() ?? v.help });
+    }
+  }
+  return out;
+}
+
+/** Fails, listing each finding, when `root` has any serious or critical one not in `known`. */
+export async function expectReadable(page: Page, root: string | string[], what: string, known: readonly Known[] = []): Promise<void> {
+  const found = await findings(page, root, known);
+  if (!found.length) return;
+  const lines = found.map((f) => `  ${f.impact} ${f.rule} at ${f.at}: ${f.says}`);
+  throw new Error(`${what}: findings of the accessibility check\n${lines.join('\n')}`);
+}
