@@ -10,6 +10,9 @@ export interface Known {
   why: string;
 }
 
+/** A selector, or a path of selectors from a shadow host into its shadow root. */
+export type Root = string | [string, string, ...string[]];
+
 /** One finding, as a line a person can act on. */
 export interface Finding {
   rule: string;
@@ -23,10 +26,10 @@ export interface Finding {
  * includes its shadow tree), or a path of selectors into shadow roots (`['#host', 'dialog']`).
  * Each is one element: its rule, its place and axe's own summary.
  */
-export async function findings(page: Page, root: string | string[], known: readonly Known[] = []): Promise<Finding[]> {
+export async function findings(page: Page, root: Root, known: readonly Known[] = []): Promise<Finding[]> {
   const at = typeof root === 'string' ? root : { fromShadowDom: root };
   // The in-page run: no blank helper page per check, and the page has no frames of its own to visit.
-  const res = await new AxeBuilder({ page }).include(at).setLegacyMode(true).analyze();
+  const res = await new AxeBuilder({ page }).include(at).options({ resultTypes: ['violations'] }).setLegacyMode(true).analyze();
   const out: Finding[] = [];
   for (const v of res.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -40,7 +43,7 @@ export async function findings(page: Page, root: string | string[], known: reado
 }
 
 /** Fails, listing each finding, when `root` has any serious or critical one not in `known`. */
-export async function expectReadable(page: Page, root: string | string[], what: string, known: readonly Known[] = []): Promise<void> {
+export async function expectReadable(page: Page, root: Root, what: string, known: readonly Known[] = []): Promise<void> {
   const found = await findings(page, root, known);
   if (!found.length) return;
   const lines = found.map((f) => `  ${f.impact} ${f.rule} at ${f.at}: ${f.says}`);

@@ -1,10 +1,14 @@
+import { DEFAULT_ACCENT } from './options';
+import { textOn } from './profile/host';
+
 // Shared look of the widgets' boxes inside their shadow roots: theme, accent and a reset that
 // keeps the page's styles out.
 
 export const BASE_CSS = `
 :host{all:initial}
 *{box-sizing:border-box}
-.w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--accent:var(--dnm-accent,#A9771F);
+.w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--accent:var(--dnm-accent,${DEFAULT_ACCENT});
+  --on-accent:var(--dnm-on-accent,${textOn(DEFAULT_ACCENT)});
   font:15px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--fg)}
 @media (prefers-color-scheme:dark){:host(:not([data-theme=light])) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723}}
 :host([data-theme=dark]) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723}
@@ -17,6 +21,7 @@ button:focus-visible,input:focus-visible,textarea:focus-visible,a:focus-visible{
   width:min(460px,calc(100vw - 24px));max-height:calc(100vh - 24px);overflow:auto}
 .muted{color:var(--muted)}
 .row{display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap;margin-top:12px}
+button.pri{color:var(--on-accent)}
 `;
 
 /** A style sheet inside a shadow root (or the host, where there are none). */
@@ -33,6 +38,8 @@ export function makeHost(id: string | null, mark: string | null, theme: string, 
   if (mark) host.setAttribute(mark, '');
   if (theme) host.setAttribute('data-theme', theme);
   host.style.setProperty('--dnm-accent', accent);
+  // White or near-black on the accent, whichever reads: a light gold takes dark text.
+  host.style.setProperty('--dnm-on-accent', textOn(accent));
   let root: ShadowRoot | HTMLElement = host;
   try {
     if (typeof host.attachShadow === 'function') root = host.attachShadow({ mode: 'open' });
