@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { findings, type Finding, type Known, type Root } from './a11y';
-import { describeBrowser, gamePage, useBrowserAndServer } from './harness';
+import { describeBrowser, gamePage, menu, useBrowserAndServer } from './harness';
 import { claim, type TestPlayer } from './players';
 import { solveShown } from './puzzle-taps';
 
@@ -41,12 +41,6 @@ async function device(browser: Browser, scheme: Scheme, viewport: { width: numbe
 describeBrowser('what a person reads', () => {
   const env = useBrowserAndServer();
 
-  /** Presses a Menu entry as a person does: through the Menu button where the entries fold away. */
-  const menu = async (page: Page, entry: string) => {
-    if ((page.viewportSize()?.width ?? 0) <= 760) await page.click('#btnMenu');
-    await page.click(entry);
-  };
-
   for (const size of SIZES) {
     it(`reads every dialog and panel of the page in both schemes, ${size.width}x${size.height}`, { timeout: 300_000 }, async () => {
       const me = await claim(env.server.url, `Basa ${size.width === 390 ? 'Telepono' : 'Laptop'}`);
@@ -59,6 +53,8 @@ describeBrowser('what a person reads', () => {
         return !!w.ZT && !!w.__morvanta?.Player?.me && !!w.DNMFeedback && ['btnTour', 'btnLeague', 'btnEvent', 'btnNotices'].every(on)
           && !!document.querySelector('#btnLearn') && !!document.querySelector('#tools [data-dnm-help-auto]') && !!document.querySelector('.dnm-beta');
       }, null, { timeout: 60_000 });
+      // The field behind stays as drawn: the software renderer would redraw it under every open dialog.
+      await page.evaluate(() => document.body.classList.add('p3modal'));
       const found: Finding[] = [];
       /** Reads `root`, once `shown` (by default the root itself) is on the screen, under each scheme. */
       const check = async (what: string, root: Root, known: Known[] = [], shown = typeof root === 'string' ? root : root.join(' ')) => {

@@ -36,20 +36,16 @@ describeBrowser('rooms over the stand-in host', () => {
     const pages = await Promise.all(['Ana', 'Bo', 'Cy', 'Di'].map((n, i) => signIn(ctxs[i]!, n)));
     const [host, ...rest] = pages.map((p) => p.page);
 
-    for (const p of pages) {
-      await p.page.evaluate(() => {
-        const o = (window as any).__morvanta.opts;
-        Object.assign(o, { mode: 'velka', opp: 'online', teams: true, share: true, obstacles: 'none' });
-      });
+    // Four armies online, 2 vs 2 sharing ranks, open ground.
+    for (const { page } of pages) {
+      for (const sel of ['#segMode [data-v="velka"]', '#segOpp [data-v="online"]', '#segTeam [data-v="team"]', '#segObs [data-v="none"]']) await tap(page, sel);
     }
     await tap(host!, '#btnCreate');
     await host!.waitForFunction(() => /^[A-Z2-9]{5}$/.test(document.getElementById('lobbyCode')?.textContent ?? ''), null, { timeout: 20_000 });
     const code = await host!.textContent('#lobbyCode');
     for (const p of rest) {
-      await p.evaluate((c) => {
-        (document.getElementById('joinCode') as HTMLInputElement).value = c;
-        document.getElementById('btnJoin')!.click();
-      }, code!);
+      await p.evaluate((c) => { (document.getElementById('joinCode') as HTMLInputElement).value = c; }, code!);
+      await p.click('#btnJoin');
       await p.waitForFunction(() => document.getElementById('lobbyNote')?.textContent === "You're in. Waiting for the host to start.", null, { timeout: 20_000 });
     }
     await host!.waitForFunction(() => [...document.querySelectorAll('#lobbySeats .st')].every((e) => e.textContent !== 'open seat'), null, { timeout: 20_000 });
@@ -103,11 +99,9 @@ describeBrowser('rooms over the stand-in host', () => {
     for (let s = 0; s < 4; s++) if (s !== judged!.def) expect(marks[s]!.includes(`p${judged!.seq - 1}`) || marks[s]!.includes(`p${judged!.seq}`)).toBe(false);
 
     // A Team line from Blue reaches Grey only.
-    await host!.evaluate(() => {
-      document.getElementById('chatChan')!.click();
-      (document.getElementById('chatInput') as HTMLInputElement).value = 'Hold the left flank';
-      (document.getElementById('chatForm') as HTMLFormElement).requestSubmit();
-    });
+    await host!.click('#chatChan');
+    await host!.fill('#chatInput', 'Hold the left flank');
+    await host!.click('#chatForm button[type=submit]');
     await pages[2]!.page.waitForFunction(() => document.getElementById('chatList')?.textContent?.includes('Hold the left flank'), null, { timeout: 60_000 });
     expect(await pages[2]!.page.textContent('#chatList')).toContain('TEAM');
     await host!.waitForTimeout(500);
