@@ -54,7 +54,13 @@ describeBrowser('what a person reads', () => {
           && !!document.querySelector('#btnLearn') && !!document.querySelector('#tools [data-dnm-help-auto]') && !!document.querySelector('.dnm-beta');
       }, null, { timeout: 60_000 });
       // The field behind stays as drawn: the software renderer would redraw it under every open dialog.
-      await page.evaluate(() => document.body.classList.add('p3modal'));
+      // A full-screen dialog that closes uncovers it again, so each close covers it anew.
+      const cover = () => page.evaluate(() => document.body.classList.add('p3modal'));
+      await cover();
+      const close = async (sel: string) => {
+        await page.click(sel);
+        await cover();
+      };
       const found: Finding[] = [];
       /** Reads `root`, once `shown` (by default the root itself) is on the screen, under each scheme. */
       const check = async (what: string, root: Root, known: Known[] = [], shown = typeof root === 'string' ? root : root.join(' ')) => {
@@ -79,7 +85,7 @@ describeBrowser('what a person reads', () => {
       if (phone) await page.click('#btnMenu');
 
       // The game's own dialogs, each closed by its own button.
-      for (const [entry, root, close] of [
+      for (const [entry, root, shut] of [
         ['#btnRules', '#rules', '#rulesClose'],
         ['#btnAbout', '#about', '#aboutClose'],
         ['#btnProfile', '#profile', '#profileClose'],
@@ -92,26 +98,26 @@ describeBrowser('what a person reads', () => {
       ] as const) {
         await menu(page, entry);
         await check(entry.slice(4), root);
-        await page.click(close);
+        await close(shut);
       }
 
       // The site's panels: Feedback, Share and Ask; the Beta note on the title.
       await menu(page, '#btnFeedback');
       await check('Feedback', ['#dnm-feedback', 'dialog[open]']);
-      await page.click('#dnm-feedback button.x');
+      await close('#dnm-feedback button.x');
       await menu(page, '#tools [data-dnm-share-auto]');
       await check('Share', ['[data-dnm-share-host]', '.box']);
-      await page.click('[data-dnm-share-host] button.close');
+      await close('[data-dnm-share-host] button.close');
       await menu(page, '#tools [data-dnm-help-auto]');
       await check('Ask', ['[data-dnm-help-host]', '.box'], [ASK_LINK]);
       await page.click('[data-dnm-help-host] .chip.start');
       await page.waitForSelector('[data-dnm-help-host] .out .card');
       await check('Ask answer', ['[data-dnm-help-host]', '.box'], [ASK_LINK]);
-      await page.click('[data-dnm-help-host] button.close');
+      await close('[data-dnm-help-host] button.close');
       await page.click('.dnm-beta');
       await check('Beta note', '#dnm-beta-pop');
       // Its own button: on a phone the note lies over its tag.
-      await page.click('#dnm-beta-pop button');
+      await close('#dnm-beta-pop button');
 
       // The puzzle, solved by taps, and its share card.
       await menu(page, '#btnPuzzle');
