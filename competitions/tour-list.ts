@@ -27,7 +27,7 @@ function renderList(): void {
       <button type="button" id="tJoin" class="hi primary">Join</button>
       <button type="button" id="tCreate">Create a tournament</button></div>
     <p id="tErr" class="terr" role="alert"></p>
-    <div class="ttabs" role="tablist">${TABS.map(([k, l]) => `<button type="button" data-tab="${k}" aria-pressed="${Tour.tab === k}">${l}</button>`).join('')}</div>
+    <div class="ttabs" role="group" aria-label="Tournaments">${TABS.map(([k, l]) => `<button type="button" data-tab="${k}" aria-pressed="${Tour.tab === k}">${l}</button>`).join('')}</div>
     <div class="tsearch"><input id="tQ" type="search" placeholder="Search by name or organizer" aria-label="Search tournaments" value="${esc(Tour.q)}">
       <select id="tCountry" aria-label="Country"><option value="">All countries</option>${countries.map((c) => `<option value="${c}"${Tour.country === c ? ' selected' : ''}>${flagOf(c)} ${esc(country(c))}</option>`).join('')}</select></div>
     <div id="tRows" class="trows" aria-live="polite">Loading…</div>

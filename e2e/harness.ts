@@ -148,13 +148,19 @@ export async function openPage(host: Browser | BrowserContext, url: string, opts
   return { page, errors };
 }
 
-/** A click as the page's own script would make it: no wait for the 3D loop to settle. */
-export const tap = (page: Page, selector: string): Promise<void> => page.$eval(selector, (el) => (el as HTMLElement).click());
+/** A click through the pointer at the control's place: a covered or moving control fails it. */
+export const tap = (page: Page, selector: string): Promise<void> => page.click(selector);
+
+/** Presses a Menu entry as a person does: through the Menu button where the entries fold away. */
+export async function menu(page: Page, entry: string): Promise<void> {
+  if (await page.isVisible('#btnMenu')) await page.click('#btnMenu');
+  await page.click(entry);
+}
 
 /** Resigns through the menu's button, confirming the question. */
 export async function resign(page: Page): Promise<void> {
   page.once('dialog', (d) => void d.accept());
-  await tap(page, '#btnResign');
+  await menu(page, '#btnResign');
 }
 
 /** A missing file (a widget script not built yet): its 404 answer is JSON, which the page refuses to run. */

@@ -32,21 +32,15 @@ describeBrowser('the lessons', () => {
     const lessons: { id: string; done?: string; pieces?: unknown }[] = await page.evaluate(() =>
       (window as any).Learn.lessons.map((l: any) => ({ id: l.id, done: l.done, pieces: !!l.pieces })));
     expect(lessons.map((l) => l.id)).toEqual(['army', 'move', 'clash', 'spy', 'equal', 'flag', 'march', 'deploy', 'live', 'first']);
-    // One round trip per step: the machine's software renderer keeps the page busy.
     for (const [i, l] of lessons.entries()) {
       const taps = SOLUTIONS[l.id] ?? [];
-      const count = await page.evaluate((taps) => {
-        for (const [c, r] of taps) document.querySelector<HTMLElement>(`#learn [data-sq="${c},${r}"]`)!.click();
-        return document.querySelector('#learn .learnCount')!.textContent;
-      }, taps);
+      for (const [c, r] of taps) await page.click(`#learn [data-sq="${c},${r}"]`);
+      const count = await page.textContent('#learn .learnCount');
       expect(count).toBe(`Lesson ${i + 1} of 10`);
       if (l.pieces) await page.waitForFunction(() => (window as any).Learn.ok, null, { timeout: 15_000 });
-      const [msg, nextOff] = await page.evaluate(() => {
-        const next = document.querySelector<HTMLButtonElement>('#learn [data-act="next"]')!;
-        const out = [document.querySelector('#learn .learnMsg')?.textContent ?? '', next.disabled] as const;
-        next.click();
-        return out;
-      });
+      const [msg, nextOff] = await page.evaluate(() =>
+        [document.querySelector('#learn .learnMsg')?.textContent ?? '', document.querySelector<HTMLButtonElement>('#learn [data-act="next"]')!.disabled] as const);
+      await page.click('#learn [data-act="next"]');
       if (l.pieces) expect(msg.endsWith(` ${l.done}`), l.id).toBe(true);
       expect(nextOff, l.id).toBe(false);
     }
@@ -60,12 +54,10 @@ describeBrowser('the lessons', () => {
   it('leads from the start dialog into the lessons and from the lessons into the start dialog', async () => {
     const { page, errors } = await load();
     expect(await page.textContent('#learnLine')).toBe('New to Morvanta? Learn to play in about 5 minutes.');
+    // Choices that the first battle must undo.
+    for (const sel of ['#segMode [data-v="blitz"]', '#segLevel [data-v="hero"]', '#segDuelOpp [data-v="online"]']) await page.click(sel);
     await tap(page, '#startLearn');
     expect([await page.isHidden('#start'), await page.isVisible('#learn'), await page.textContent('#learn .learnTitle')]).toEqual([true, true, 'Your army']);
-    // Choices that the first battle must undo.
-    await page.evaluate(() => {
-      for (const sel of ['#segMode [data-v="blitz"]', '#segDuelOpp [data-v="online"]', '#segLevel [data-v="hero"]']) document.querySelector<HTMLElement>(sel)!.click();
-    });
     await page.evaluate(() => (window as any).Learn.open(9));
     await tap(page, '#learn [data-first]');
     expect([await page.isHidden('#learn'), await page.isVisible('#start')]).toEqual([true, true]);

@@ -24,10 +24,10 @@ describeBrowser('offline play', () => {
     // The kept widget script: the Feedback dialog and its queue work offline too.
     expect(await page.evaluate(() => typeof (window as unknown as { DNMFeedback?: unknown }).DNMFeedback)).toBe('object');
     expect((await page.evaluate(() => (window as any).DNMHelp.ask('Does it work offline?'))).length).toBeGreaterThan(0);
-    await page.$eval('#segMode button[data-v="classic"]', (b) => (b as HTMLElement).click());
-    await page.$eval('#btnDeploy', (b) => (b as HTMLElement).click());
+    await page.click('#segMode button[data-v="classic"]');
+    await page.click('#btnDeploy');
     await page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'setup', null, { timeout: 20_000 });
-    await page.$eval('#btnReady', (b) => (b as HTMLElement).click());
+    await page.click('#btnReady');
     await page.waitForFunction(() => (window as unknown as W).__morvanta.state()?.phase === 'battle', null, { timeout: 20_000 });
     // No game server offline: the online controls stay off.
     expect(await page.$eval('#btnCreate', (b) => (b as HTMLButtonElement).disabled)).toBe(true);

@@ -99,13 +99,15 @@ describeBrowser('the served page', () => {
   it.each([[390, 844], [844, 390], [800, 600]])('keeps the plates apart on a %ix%i screen', async (width, height) => {
     const { page } = await openPage(env.browser, env.server.url, { viewport: { width, height }, speed: 0.02 });
     await page.waitForFunction(() => !!(window as any).ZT && !!(window as any).__morvanta, null, { timeout: 60_000 });
-    const click = (sel: string) => page.$eval(sel, (el) => (el as HTMLElement).click());
+    const click = (sel: string) => page.click(sel);
     // Every choice of the start dialog stays on screen, in every mode.
     for (const mode of ['blitz', 'mission', 'velka']) {
       await click(`#segMode button[data-v="${mode}"]`);
       const off = await page.$$eval('#start .seg button', (bs) =>
         bs.filter((b) => b.getClientRects().length && b.getBoundingClientRect().right > innerWidth).map((b) => b.textContent));
       expect(off, mode).toEqual([]);
+      // The press scrolled the dialog to its button; the layout is read from the dialog's top.
+      await page.$eval('#start', (d) => d.scrollTo(0, 0));
       expect(await unreadable(page, ['#start .box', '#top']), mode).toEqual([]);
     }
     // 2 vs 2: the ally's label makes the armies table its tallest.
@@ -136,5 +138,5 @@ describeBrowser('the served page', () => {
     expect(await overlaps(page)).toEqual([]);
     expect(await unreadable(page, HUD)).toEqual([]);
     await page.close();
-  }, 90_000);
+  }, 180_000);
 });

@@ -3,8 +3,8 @@ import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { gamePage } from './harness';
 
-// Driving the Profile widget's screens in its shadow root: fields are filled and buttons pressed as the
-// page's own script would, with no wait for the 3D loop behind it to settle.
+// Driving the Profile widget's screens in its shadow root: fields are filled as the page's own script
+// would, and buttons pressed through the pointer at their place.
 
 /** A fresh device on the game page; automated browsers skip the sign-up unless told otherwise. */
 export async function device(browser: Browser, origin: string, gate = true): Promise<{ ctx: BrowserContext; page: Page }> {
@@ -17,20 +17,25 @@ export async function device(browser: Browser, origin: string, gate = true): Pro
 
 type Inside = { q: string; text?: string; value?: string; check?: boolean };
 /** The first element of `q` (with `text` in it, which is then clicked), filled or ticked; null when absent. */
-export const inGate = (page: Page, o: Inside) => page.evaluate(({ q, text, value, check }) => {
-  const root = document.querySelector('[data-dnm-profile-host]')?.shadowRoot;
-  const all = Array.from(root?.querySelectorAll<HTMLElement>(q) ?? []);
-  const el = text === undefined ? all[0] : all.find((e) => (e.textContent ?? '').trim().includes(text));
-  if (!el) return null;
-  if (value !== undefined) {
-    (el as HTMLInputElement).value = value;
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  } else if (check !== undefined) {
-    (el as HTMLInputElement).checked = check;
-    el.dispatchEvent(new Event('change', { bubbles: true }));
-  } else if (text !== undefined) el.click();
-  return { text: (el.textContent ?? '').trim(), disabled: (el as HTMLButtonElement).disabled === true, hidden: el.hidden || !!el.closest('[hidden]') };
-}, o);
+export const inGate = async (page: Page, o: Inside) => {
+  const found = await page.evaluate(({ q, text, value }) => {
+    const root = document.querySelector('[data-dnm-profile-host]')?.shadowRoot;
+    const all = Array.from(root?.querySelectorAll<HTMLElement>(q) ?? []);
+    const el = text === undefined ? all[0] : all.find((e) => (e.textContent ?? '').trim().includes(text));
+    if (!el) return null;
+    if (value !== undefined) {
+      (el as HTMLInputElement).value = value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    return { at: all.indexOf(el), text: (el.textContent ?? '').trim(), disabled: (el as HTMLButtonElement).disabled === true, hidden: el.hidden || !!el.closest('[hidden]') };
+  }, o);
+  if (!found) return null;
+  const { at, ...seen } = found;
+  const el = page.locator(`[data-dnm-profile-host] ${o.q}`).nth(at);
+  if (o.value === undefined && o.check !== undefined) await el.setChecked(o.check);
+  else if (o.value === undefined && o.text !== undefined) await el.click();
+  return seen;
+};
 
 export const gateCount = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-dnm-profile-host]')?.shadowRoot?.querySelectorAll('.gate').length ?? 0);

@@ -1,30 +1,12 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeBrowser, openPage, tap, useBrowserAndServer } from './harness';
+import { solveShown } from './puzzle-taps';
 
 // The Daily Puzzle on the served page: its ways in, a solved day of each type, the claim of
 // rank points on the game server, the 3D view and the progress across a reload.
 
 type W = Window & { __morvanta: any; ZTPuzzle: any; ZT?: unknown };
-
-/** Plays the day on the screen by its stored answer, with taps on the board and its buttons. */
-async function solveShown(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const Z = (window as unknown as W).ZTPuzzle;
-    const P = Z.P;
-    const click = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
-    if (P.type === 'challenge') click(`#pz [data-act="send"][data-id="${P.answer}"]`);
-    else if (P.type === 'deduce') click(`#pz [data-act="choice"][data-k="${P.answer}"]`);
-    else {
-      for (const [id, r, c] of P.sol) {
-        const p = Z.st.pcs.find((x: { id: number }) => x.id === id);
-        click(`#pz [data-sq="${p.r * 9 + p.c}"]`);
-        click(`#pz [data-sq="${r * 9 + c}"]`);
-      }
-    }
-    return P.type as string;
-  });
-}
 
 const shown = (page: Page, day?: string) => page.waitForFunction((d) => {
   const Z = (window as unknown as W).ZTPuzzle;

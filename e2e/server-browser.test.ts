@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, MISSING_FILE, openPage, resign, tap, useBrowserAndServer } from './harness';
+import { describeBrowser, menu, MISSING_FILE, openPage, resign, tap, useBrowserAndServer } from './harness';
 
 // The page against the real game server: rooms between two browsers, claiming and recovering a
 // player, a rated battle against the computer, and the leaderboards.
@@ -195,7 +195,7 @@ describeBrowser('the page on the game server', () => {
       const fresh = await device(env.browser);
       const { page: other, errors: otherErrors } = await open(fresh, env.server.url);
       recovered = { ctx: fresh, page: other, errors: otherErrors };
-      await tap(other, '#btnProfile');
+      await menu(other, '#btnProfile');
       await other.waitForSelector('#pRec');
       await other.fill('#pRec', recovery);
       await tap(other, '#pRecover');
@@ -258,7 +258,7 @@ describeBrowser('the page on the game server', () => {
   it('shows the rated players on the world leaderboard, a row opening that general', async () => {
     expect(recovered).not.toBeNull();
     const { page } = recovered!;
-    await tap(page, '#btnLeaders');
+    await menu(page, '#btnLeaders');
     await page.waitForFunction(() => document.querySelectorAll('#leaders tbody tr').length >= 3, null, { timeout: 20_000 });
     const rows = await page.$$eval('#leaders tbody tr', (trs) => trs.map((tr) => tr.textContent ?? ''));
     expect(rows).toHaveLength(3);
@@ -266,14 +266,14 @@ describeBrowser('the page on the game server', () => {
     expect(rows.join('|')).toContain('Ana Vesk');
     expect(await page.$eval('#leaders tbody tr.me', (tr) => tr.textContent ?? '')).toContain('Cora Lind');
     expect(await page.textContent('#leaderNote')).toBe('3 generals');
-    await page.$$eval('#leaders tbody tr', (trs) => (trs[0] as HTMLElement).click());
+    await page.locator('#leaders tbody tr').first().click();
     await page.waitForFunction(() => document.getElementById('profileTitle')?.textContent === 'General'
       && /Ben Harl/.test(document.getElementById('profileBody')?.textContent ?? ''), null, { timeout: 10_000 });
     expect(await page.isHidden('#leaders')).toBe(true);
     await tap(page, '#profileClose');
 
     // The Rules dialog takes the rank ladder and the computer levels' ratings from the server.
-    await tap(page, '#btnRules');
+    await menu(page, '#btnRules');
     await page.waitForFunction(() => /Private First Class/.test(document.getElementById('rankLadder')?.textContent ?? ''), null, { timeout: 10_000 });
     expect(await page.textContent('#rankLadder')).toContain('everyone starts here');
     expect(await page.textContent('#aiRatings')).toMatch(/^Recruit 800, .*Hero 2000\. Each level pays for at most 5 wins a day\.$/);

@@ -125,10 +125,10 @@ describeBrowser('taps and dialogs', () => {
     expect(await onTop('#btnMenu')).toBe(true);
     const menuAt = await withLongStatus(page, '#btnMenu');
     expect(menuAt.after).toBe(menuAt.before);
-    await page.tap('#btnMenu', { force: true });
+    await page.tap('#btnMenu');
     await until(page, () => document.body.classList.contains('menu-open'));
     expect(await onTop('#btnRules')).toBe(true);
-    await page.tap('#btnRules', { force: true });
+    await page.tap('#btnRules');
     expect(await page.isVisible('#rules')).toBe(true);
     const top = await page.evaluate(() => {
       const d = document.getElementById('rules')!;

@@ -25,11 +25,7 @@ function listed(dbPath: string): string {
   return out;
 }
 
-// Set through the page's own script, as `tap` clicks: no wait for the 3D loop to settle.
-const fill = (page: Page, sel: string, value: string) => page.$eval(sel, (el, v) => {
-  (el as HTMLTextAreaElement).value = v;
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-}, value);
+const fill = (page: Page, sel: string, value: string) => page.fill(sel, value);
 
 const ready = (page: Page) => page.waitForFunction(() => !!(window as W).DNMFeedback, null, { timeout: 60_000 });
 

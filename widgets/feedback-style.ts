@@ -8,7 +8,7 @@ export const FEEDBACK_CSS = `
 .hd h2{font-size:19px;margin:0;flex:1}
 .lang{display:flex;gap:2px}
 .lang button{padding:3px 8px;font-size:12px}
-.lang button[aria-pressed=true]{background:var(--accent);border-color:var(--accent);color:#fff}
+.lang button[aria-pressed=true]{background:var(--accent);border-color:var(--accent);color:var(--on-accent)}
 .x{border:0;background:transparent;font-size:22px;line-height:1;padding:2px 8px}
 .sub{margin:4px 0 10px}
 fieldset{border:0;padding:0;margin:0 0 10px}
@@ -20,7 +20,7 @@ legend{padding:0;margin-bottom:4px;font-weight:600}
 .star:focus-within{outline:2px solid var(--accent);border-radius:4px}
 .krow{display:flex;flex-wrap:wrap;gap:6px}
 .kind span{display:inline-block;border:1px solid var(--line);border-radius:999px;padding:5px 12px;cursor:pointer}
-.kind input:checked+span{background:var(--accent);border-color:var(--accent);color:#fff}
+.kind input:checked+span{background:var(--accent);border-color:var(--accent);color:var(--on-accent)}
 .kind input:focus-visible+span{outline:2px solid var(--accent);outline-offset:2px}
 .fld{display:block;margin:0 0 10px;font-weight:600}
 .fld input,.fld textarea{display:block;width:100%;margin-top:4px;padding:8px;border:1px solid var(--line);border-radius:8px;background:var(--field);font-weight:400}
@@ -39,7 +39,7 @@ textarea{resize:vertical}
 .status{margin:14px 0}
 .status.ok{color:#2e8b57;font-weight:600}
 .fab{position:fixed;z-index:2147483400;display:flex;align-items:center;gap:6px;border-radius:999px;padding:10px;
-  background:var(--accent);border:0;color:#fff;box-shadow:0 4px 16px rgba(0,0,0,.3)}
+  background:var(--accent);border:0;color:var(--on-accent);box-shadow:0 4px 16px rgba(0,0,0,.3)}
 .fab .word{max-width:0;overflow:hidden;white-space:nowrap;transition:max-width .25s}
 .fab.say .word{max-width:12em}
 @media (prefers-reduced-motion:reduce){.fab .word{transition:none}}

@@ -1,17 +1,21 @@
+import { DEFAULT_ACCENT } from './options';
+import { textOn } from './profile/host';
+
 // Shared look of the widgets' boxes inside their shadow roots: theme, accent and a reset that
 // keeps the page's styles out.
 
 export const BASE_CSS = `
 :host{all:initial}
 *{box-sizing:border-box}
-.w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--link:#7a5312;--accent:var(--dnm-accent,#A9771F);
+.w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--link:#7a5312;--accent:var(--dnm-accent,${DEFAULT_ACCENT});
+  --on-accent:var(--dnm-on-accent,${textOn(DEFAULT_ACCENT)});
   font:15px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--fg)}
 @media (prefers-color-scheme:dark){:host(:not([data-theme=light])) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723;--link:#e0b866}}
 :host([data-theme=dark]) .w{--bg:#1f1d1a;--fg:#f1ece4;--muted:#b5ada2;--line:#3d3832;--field:#2a2723;--link:#e0b866}
 :host([data-theme=light]) .w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--link:#7a5312}
 button,input,textarea{font:inherit;color:inherit}
 button{cursor:pointer;border:1px solid var(--line);background:var(--field);border-radius:8px;padding:8px 14px}
-button.pri,a.pri{background:var(--accent);border-color:var(--accent);color:#fff;font-weight:600}
+button.pri,a.pri{background:var(--accent);border-color:var(--accent);color:var(--on-accent);font-weight:600}
 a{color:var(--link)}
 a.pri{display:inline-block;border:1px solid var(--accent);border-radius:8px;padding:8px 14px}
 button:focus-visible,input:focus-visible,textarea:focus-visible,a:focus-visible{outline:2px solid var(--accent);outline-offset:2px}
@@ -35,6 +39,8 @@ export function makeHost(id: string | null, mark: string | null, theme: string, 
   if (mark) host.setAttribute(mark, '');
   if (theme) host.setAttribute('data-theme', theme);
   host.style.setProperty('--dnm-accent', accent);
+  // White or near-black on the accent, whichever reads: a light gold takes dark text.
+  host.style.setProperty('--dnm-on-accent', textOn(accent));
   let root: ShadowRoot | HTMLElement = host;
   try {
     if (typeof host.attachShadow === 'function') root = host.attachShadow({ mode: 'open' });
