@@ -10,6 +10,8 @@ export { esc };
 
 const STYLE = `
 :host { all: initial; }
+/* Hidden wins over every display a layer or box is given, inline or by class. */
+[hidden] { display: none !important; }
 * { box-sizing: border-box; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
 .l { --bg: #f6f3ec; --card: #fff; --fg: #1f2328; --muted: #5b6270; --line: #d8d2c4; --err: #b42318; --acc: #A9771F; }
 .d { --bg: #15171c; --card: #20232a; --fg: #eceff4; --muted: #a4abb8; --line: #3a3f4a; --err: #ff8a80; }
@@ -30,7 +32,6 @@ input[type=text], input[type=password] { width: 100%; font-size: 16px; padding: 
 .chk { display: flex; gap: 8px; align-items: center; font-size: 14px; margin: 10px 0; }
 .note { font-size: 13px; color: var(--muted); margin: 8px 0; line-height: 1.4; }
 .err { color: var(--err); font-size: 14px; margin: 10px 0 0; min-height: 0; }
-.err[hidden] { display: none; }
 .row { display: flex; gap: 8px; align-items: center; justify-content: space-between; margin-top: 16px; flex-wrap: wrap; }
 .row .r { display: flex; gap: 8px; margin-left: auto; flex-wrap: wrap; }
 button { font-size: 15px; padding: 9px 14px; border-radius: 10px; border: 1px solid var(--line); background: var(--card);
@@ -44,8 +45,8 @@ button.link { border: 0; background: none; padding: 4px 0; color: var(--acc); te
 .grid button[aria-pressed=true], .sw[aria-pressed=true] { outline: 3px solid var(--acc); outline-offset: 1px; }
 .sws { display: flex; gap: 8px; flex-wrap: wrap; margin: 8px 0; }
 .sw { width: 30px; height: 30px; border-radius: 50%; padding: 0; border: 2px solid #fff; }
-.codebox { font-size: 24px; text-align: center; padding: 14px 8px; border: 2px dashed var(--line); border-radius: 12px;
-  margin: 8px 0; user-select: all; word-break: break-all; }
+.codebox { font-size: clamp(15px, 5.4vw, 24px); text-align: center; padding: 14px 8px; border: 2px dashed var(--line); border-radius: 12px;
+  margin: 8px 0; user-select: all; white-space: nowrap; overflow-x: auto; }
 .toast { position: fixed; left: 50%; bottom: 24px; transform: translateX(-50%); z-index: ${LAYER.toast};
   background: #1f2328; color: #fff; padding: 10px 16px; border-radius: 12px; font-size: 15px; max-width: 90vw; }
 .tiles { display: grid; grid-template-columns: repeat(auto-fill, minmax(110px, 1fr)); gap: 10px; margin: 8px 0; }
