@@ -104,6 +104,7 @@ export function defineGlobals(ready?: Promise<unknown>): void {
           if (on) resumeAuto();
         },
         busy: () => ui.busy,
+        selected: () => ui.selected?.id ?? null,
         screenOf,
         marks: markCount,
         badgePx,
