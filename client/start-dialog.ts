@@ -267,6 +267,14 @@ export function resumeAtLoad(): void {
 
 /** Builds and wires the dialog once at load. */
 export function wireStart(): void {
+  // The dialog scrolls below the top bar, whatever height a wrapped status gives the bar.
+  const bar = $('top');
+  if (bar) {
+    const barEdge = (): void => document.documentElement.style.setProperty('--topH', `${Math.ceil(bar.getBoundingClientRect().bottom)}px`);
+    barEdge();
+    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(barEdge).observe(bar);
+    window.addEventListener('resize', barEdge);
+  }
   $('btnResume')?.addEventListener('click', resume);
   // Back online or offline: the online box says so at once.
   window.addEventListener('online', () => !$('start').hidden && updateOnlineAvail());
