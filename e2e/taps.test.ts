@@ -113,7 +113,8 @@ describeBrowser('taps and dialogs', () => {
         const S = m.state();
         return S?.phase === 'battle' && S.turn === S.me && !m.test.busy() && m.anim() === 0;
       }, 60_000);
-      const own = await page.evaluate(() => {
+      type Own = { id: number; sq: string; x: number; y: number; on: string };
+      const own: Own[] = await page.evaluate(() => {
         const m = (window as unknown as W).__morvanta;
         const S = m.state();
         return S.pieces.filter((p: any) => p.alive && p.seat === S.me).map((p: any) => {
