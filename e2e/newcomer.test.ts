@@ -147,6 +147,10 @@ describeBrowser('the page as a newcomer meets it', () => {
     if (viewport.width < 800) await page.touchscreen.tap(chipAt.x, chipAt.y);
     else await page.mouse.click(chipAt.x, chipAt.y);
     await expect.poll(() => question.inputValue()).toBe((await chip.textContent())!.trim());
+    // Closed, it is gone from the screen too.
+    const askAt = await centre(ask);
+    await press(page, ask.locator('button.close'));
+    await expect.poll(() => page.evaluate(([x, y]) => !document.elementFromPoint(x!, y!)?.hasAttribute('data-dnm-help-host'), [askAt.x, askAt.y])).toBe(true);
     await page.context().close();
   }, 180_000);
 

@@ -124,11 +124,22 @@ describeBrowser('taps and dialogs', () => {
       });
       expect(own.filter((p) => p.on !== 'scene').map((p) => `${p.sq} under #${p.on}`)).toEqual([]);
       await page.evaluate(() => ((window as unknown as { __picked: unknown[] }).__picked = []));
+      // Real presses through the browser's input, sent in one go: the page takes them in order, and
+      // frames that would fall between them need not be drawn first.
+      const cdp = await page.context().newCDPSession(page);
+      const sent: Promise<unknown>[] = [];
       for (const p of own) {
-        await page.mouse.click(p.x, p.y);
+        const at = { x: p.x, y: p.y, button: 'left' as const, clickCount: 1 };
+        sent.push(cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: p.x, y: p.y }));
+        sent.push(cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at }));
+        sent.push(cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }));
         // Cleared again, so the unit plate never stands over the next one.
-        await page.keyboard.press('Escape');
+        for (const type of ['keyDown', 'keyUp'] as const) {
+          sent.push(cdp.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }));
+        }
       }
+      await Promise.all(sent);
+      await cdp.detach();
       const picked = await page.evaluate(() => (window as unknown as { __picked: unknown[] }).__picked);
       own.forEach((p, i) => {
         if (picked[i] !== p.id) wrong.push(`${mode} ${p.sq}: ${String(picked[i])}`);
