@@ -74,6 +74,13 @@ describe('recording results', () => {
     }
   });
 
+  it('rates a quick resignation against the computer: it costs only the one who resigned', () => {
+    const store = openStore(':memory:');
+    player(store, 'gggggggg');
+    const r = recordResult(store, { ...vsAi('gggggggg', 'veteran', false), how: 'resign', moves: 2 }, Date.now());
+    expect(r.seats![0]!.delta).toBeLessThan(0);
+  });
+
   it('pays a mission on its first clear and the Daily Mission with its streak', () => {
     const store = openStore(':memory:');
     player(store, 'dddddddd');

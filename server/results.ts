@@ -53,9 +53,11 @@ type SeatEntry = NonNullable<RatingRecord['seats']>[number];
 export function recordResult(store: Store, r: ResultLike, now: number): RatingRecord {
   if (r.void) return { void: VOID_TEXT[r.void] ?? 'the battle did not count' };
   if (r.mission) return recordMission(store, r, now);
-  // A resignation within the first moves is leaving by another door: two friends must not trade
-  // rating through quick resignations.
-  if (r.how === 'resign' && r.moves < EARLY) return { void: VOID_TEXT['early-disconnect']! };
+  // Between people, a resignation within the first moves is leaving by another door: two friends
+  // must not trade rating through quick resignations. Against the computer it costs only the resigner.
+  if (r.how === 'resign' && r.moves < EARLY && r.seats.every((s) => s.kind === 'human')) {
+    return { void: VOID_TEXT['early-disconnect']! };
+  }
   if (!r.rated) return {};
   const humans = r.seats.filter((s) => s.kind === 'human');
   const rows = new Map<number, PlayerRow>();
