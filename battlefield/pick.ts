@@ -17,10 +17,16 @@ export interface PickHit {
 /**
  * Casts a ray through normalised device coordinates (x, y in -1..1, y up) against the tiles and
  * the given figures; the nearest hit that carries a piece wins over tiles behind it. Badges,
- * sprites and other never-hit objects are skipped. When `prefer` names squares (a selected
- * piece's targets), the nearest hit on one of them wins over everything in front of it.
+ * sprites and other never-hit objects are skipped. When `own` names squares (one's own pieces),
+ * the ground under the pointer wins when it is one of them and the ray meets that piece's figure
+ * too: a tall figure of the square in front no longer takes a tap at the foot of the one behind.
+ * When `prefer` names squares (a selected piece's targets), the nearest hit on one of them wins
+ * over everything in front of it.
  */
-export function pickAt(nx: number, ny: number, figures: readonly Object3D[] = [], prefer?: (r: number, c: number) => boolean): PickHit | null {
+export function pickAt(
+  nx: number, ny: number, figures: readonly Object3D[] = [],
+  prefer?: (r: number, c: number) => boolean, own?: (r: number, c: number) => boolean,
+): PickHit | null {
   // A tap can come before the next frame has brought the matrices up to date.
   camera.updateMatrixWorld();
   boardGroup.updateMatrixWorld();
@@ -36,7 +42,12 @@ export function pickAt(nx: number, ny: number, figures: readonly Object3D[] = []
     if (piece) hits.push({ r: piece.r, c: piece.c, piece });
     else if (tag.tile) hits.push({ r: tag.r!, c: tag.c! });
     else continue;
-    if (!prefer) break;
+    if (!prefer && !own) break;
+  }
+  const ground = own && hits.find((h) => !h.piece);
+  if (ground && own!(ground.r, ground.c)) {
+    const standing = hits.find((h) => h.piece && h.r === ground.r && h.c === ground.c);
+    if (standing) return standing;
   }
   return (prefer && hits.find((h) => prefer(h.r, h.c))) || hits[0] || null;
 }

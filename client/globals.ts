@@ -4,6 +4,7 @@ import { resolve } from '../rules/ranks';
 import { allyOf, currentBoard, rulesView, toGlobal, valid } from './field';
 import { localHooks, resumeAuto, startLocal } from './local-game';
 import { opts } from './opts';
+import { ztArrived } from './local-link';
 import { animCount, badgePx, markCount, screenOf } from './scene';
 import { clickSquare } from './selection';
 import { openStart, refreshStart, startHooks } from './start-dialog';
@@ -63,6 +64,7 @@ Object.defineProperty(window, 'CF_API', {
 /** The page's globals; the test door (`__morvanta`) opens once `ready` settles, when given. */
 export function defineGlobals(ready?: Promise<unknown>): void {
   window.__ztReady = () => {
+    ztArrived();
     if (opts.mode === 'mission' && !document.getElementById('start')!.hidden) ztHooks.onReady?.();
   };
   const api: Record<string, unknown> = {};
@@ -104,6 +106,7 @@ export function defineGlobals(ready?: Promise<unknown>): void {
           if (on) resumeAuto();
         },
         busy: () => ui.busy,
+        selected: () => ui.selected?.id ?? null,
         screenOf,
         marks: markCount,
         badgePx,

@@ -12,7 +12,8 @@ export type KeptFourArmy = Omit<BattleState, 'pieces' | 'blocked'> & { pieces: O
 
 export type KeptBattle =
   | { kind: 'duel'; room: RoomState }
-  | { kind: 'four'; state: KeptFourArmy };
+  /** `log`: the arbiter's lines as they showed, newest first. */
+  | { kind: 'four'; state: KeptFourArmy; log?: string[] };
 
 function save(rec: KeptBattle): void {
   store.set(KEPT_KEY, JSON.stringify(rec));
@@ -24,13 +25,14 @@ export function keepDuel(room: RoomState): void {
   else save({ kind: 'duel', room });
 }
 
-/** After each step of the four-army game on the device. */
-export function keepFourArmy(st: BattleState): void {
+/** After each step of the four-army game on the device, with the arbiter's lines of the moment. */
+export function keepFourArmy(st: BattleState, log: string[] = []): void {
   if (st.phase !== 'battle') return;
   const { blocked: _set, pieces, ...rest } = st;
   save({
     kind: 'four',
     state: { ...rest, pieces: pieces.map(({ mesh: _m, badge: _b, dressed: _d, ...p }) => p) },
+    log,
   });
 }
 

@@ -12,7 +12,7 @@ import { clearScene } from './clear-scene';
 import { allyOf, fallenRule, flagGoal, foes, grid, legalTargets, rulesView, setCurrentBoard, squareKey, team, teamOf, toGlobal, at, valid } from './field';
 import { finish } from './finish';
 import { opts } from './opts';
-import { banner, hint, log } from './page';
+import { banner, hint, log, logLines, restoreLog } from './page';
 import { animateClash, animateMove } from './present';
 import { applyTheme, dressPiece, homeView, layField, layoutPens, refreshBadge, SPEED } from './scene';
 import { playStep, select } from './selection';
@@ -71,7 +71,7 @@ export function startLocal(): void {
 }
 
 /** The kept four-army battle after a reload, at the turn it was kept; throws when it cannot stand. */
-export function resumeLocal(saved: KeptFourArmy): void {
+export function resumeLocal(saved: KeptFourArmy, lines: readonly unknown[] = []): void {
   clearScene();
   setCurrentBoard('plus');
   layField('plus');
@@ -89,6 +89,7 @@ export function resumeLocal(saved: KeptFourArmy): void {
   layoutPens();
   homeView(st.me);
   document.getElementById('setupbar')!.hidden = true;
+  restoreLog(lines);
   log('The battle goes on where it was left.');
   renderArmies();
   Chat.refreshChan();
@@ -147,7 +148,7 @@ const flagText = (seat: number, verb: 'held' | 'reached'): string =>
 export function startTurn(): void {
   if (!S || S.phase !== 'battle') return;
   const st = S;
-  if (st.mode === 'ai') keepFourArmy(st);
+  if (st.mode === 'ai') keepFourArmy(st, logLines());
   const s = st.turn;
   if (st.flagRun && st.flagRun.seat === s) {
     const run = st.flagRun;

@@ -10,6 +10,19 @@ export function zt(): ZTModules | null {
   return w.ZT ?? null;
 }
 
+const ztWaiting: (() => void)[] = [];
+
+/** Runs `fn` once the loader has published the rules modules (at once when it has). */
+export function whenZt(fn: () => void): void {
+  if (zt()) fn();
+  else ztWaiting.push(fn);
+}
+
+/** The loader's hook: whatever waited for the rules modules runs now. */
+export function ztArrived(): void {
+  for (const fn of ztWaiting.splice(0)) fn();
+}
+
 export const TICK_MS = 100;
 
 export interface LinkDeps {

@@ -18,7 +18,7 @@ import '../online/bots';
 import { $, fitLog, placeHint } from './page';
 import { wireTaps, wireUnitButtons } from './selection';
 import { wireSetupBar } from './setup';
-import { openStart, wireStart } from './start-dialog';
+import { openStart, resumeAtLoad, wireStart } from './start-dialog';
 import { fillRankTable, startTimers, wireGraphics, wireMenu } from './menu';
 import { GFX } from '../battlefield/gfx';
 import { defineGlobals } from './globals';
@@ -47,6 +47,7 @@ if (tools && typeof ResizeObserver !== 'undefined') new ResizeObserver(placeHint
 // The tail: the start dialog answers first; the field (plus field, battlefield, camera behind
 // seat 0, first frame) is built after the first paint, in slices that leave the dialog free.
 openStart();
+resumeAtLoad();
 startPlayer();
 document.getElementById('loading')?.remove();
 // The first screen is on the display once its first contentful paint is reported (reports come

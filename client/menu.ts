@@ -106,8 +106,11 @@ export function wireMenu(): void {
     e.stopPropagation();
     setMenu(!document.body.classList.contains('menu-open'));
   });
-  // After the button's own action.
-  tools?.addEventListener('click', () => setTimeout(() => setMenu(false), 0));
+  // After the button's own action; heard before anything below the window, since the widgets'
+  // buttons in the menu take their clicks for themselves.
+  window.addEventListener('click', (e) => {
+    if (tools?.contains(e.target as Node)) setTimeout(() => setMenu(false), 0);
+  }, true);
   document.addEventListener('pointerdown', (e) => {
     const t = e.target as Node;
     if (!tools?.contains(t) && !menuBtn?.contains(t)) setMenu(false);

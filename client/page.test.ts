@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { banner, hint, log } from './page';
+import { banner, hint, log, logLines, restoreLog } from './page';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,6 +15,24 @@ describe('the arbiter\'s log', () => {
     expect(items).toHaveLength(60);
     expect(items[0]).toBe('line 61');
     expect(items.at(-1)).toBe('line 2');
+  });
+
+  it('gives back kept lines as they were, and only the tags it writes from a stored copy', () => {
+    log('<span class="chip" style="background:#3b6fd6"></span><b>Blue</b> moves.');
+    log('A second line.');
+    const kept = logLines();
+    restoreLog([
+      ...kept,
+      '<img src=x onerror="alert(1)">Picture <b onclick="x()">bold</b><script>bad()</script>',
+      '<span class="chip" style="background:url(x)"></span>Red',
+      42,
+    ]);
+    const html = [...document.querySelectorAll('#logList li')].map((li) => li.innerHTML);
+    expect(html).toEqual([
+      ...kept,
+      'Picture <b>bold</b>bad()',
+      '<span class="chip"></span>Red',
+    ]);
   });
 });
 

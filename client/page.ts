@@ -48,6 +48,55 @@ export function clearLog(): void {
   if (list) list.textContent = '';
 }
 
+/** The arbiter's lines as they show, newest first, to be kept with a battle. */
+export function logLines(): string[] {
+  const list = $('logList');
+  return list ? Array.from(list.children, (li) => li.innerHTML) : [];
+}
+
+const LINE_TAGS = new Set(['B', 'I', 'EM', 'STRONG', 'BR', 'SPAN']);
+const CHIP_STYLE = /^background:\s*(#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\));?$/i;
+
+/**
+ * Puts back lines kept with a battle, oldest last. Device storage is outside the page: only the
+ * few tags the log writes come back, and a colour chip's swatch; anything else stays as text.
+ */
+export function restoreLog(lines: readonly unknown[]): void {
+  const list = $('logList');
+  if (!list) return;
+  clearLog();
+  for (const raw of lines.slice(0, LOG_MAX)) {
+    if (typeof raw !== 'string') continue;
+    const li = document.createElement('li');
+    li.append(cleanLine(raw));
+    list.append(li);
+  }
+  fitLog();
+}
+
+function cleanLine(html: string): DocumentFragment {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  const walk = (node: Node): void => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === Node.TEXT_NODE) continue;
+      if (!(child instanceof Element) || !LINE_TAGS.has(child.tagName)) {
+        child.replaceWith(document.createTextNode(child.textContent ?? ''));
+        continue;
+      }
+      const chip = child.tagName === 'SPAN' && child.classList.contains('chip') ? child.getAttribute('style') ?? '' : null;
+      for (const a of Array.from(child.attributes)) child.removeAttribute(a.name);
+      if (chip !== null) {
+        child.className = 'chip';
+        if (CHIP_STYLE.test(chip.trim())) child.setAttribute('style', chip.trim());
+      }
+      walk(child);
+    }
+  };
+  walk(t.content);
+  return t.content;
+}
+
 /** Shows the hint plate with plain text; an empty text hides it. */
 export function hint(text?: string | null): void {
   const el = $('hint');

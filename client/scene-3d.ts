@@ -92,15 +92,18 @@ export function figurePos(p: PagePiece): [number, number, number] {
 }
 
 /**
- * A tap's square: the nearest live figure or tile under the pointer, except that a square of
- * `targets` the ray crosses wins over the figures standing in front of it.
+ * A tap's square: the nearest live figure or tile under the pointer, except that one's own piece
+ * at the foot of the pointer, and then a square of `targets` the ray crosses, win over the
+ * figures standing in front of them.
  */
 export function pickSquare(ev: PointerEvent, targets: readonly (readonly [number, number])[] = []): [number, number] | null {
   if (!canvasEl || !S) return null;
+  const st = S;
   const [nx, ny] = eventNdc(ev, canvasEl);
-  const figures = S.pieces.filter((p) => p.alive && p.mesh).map((p) => p.mesh as Object3D);
+  const figures = st.pieces.filter((p) => p.alive && p.mesh).map((p) => p.mesh as Object3D);
   const keys = new Set(targets.map(([r, c]) => r * 100 + c));
-  const hit = pickAt(nx, ny, figures, keys.size ? (r, c) => keys.has(r * 100 + c) : undefined);
+  const mine = new Set(st.pieces.filter((p) => p.alive && p.seat === st.me).map((p) => p.r * 100 + p.c));
+  const hit = pickAt(nx, ny, figures, keys.size ? (r, c) => keys.has(r * 100 + c) : undefined, (r, c) => mine.has(r * 100 + c));
   return hit ? [hit.r, hit.c] : null;
 }
 

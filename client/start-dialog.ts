@@ -11,6 +11,7 @@ import { store } from './store';
 import { resumeLocal, startLocal } from './local-game';
 import { forgetBroken, keptBattle } from './kept-battle';
 import { clearScene } from './clear-scene';
+import { whenZt } from './local-link';
 import type { RoomState } from '../rules/room-types';
 
 /** What the 1 vs 1 client, the rooms and the missions card add to the dialog (part of the page that comes later). */
@@ -236,7 +237,7 @@ function resume(): void {
   $('start').hidden = true;
   startHooks.leaveRooms?.();
   try {
-    if (kept.kind === 'four') resumeLocal(kept.state);
+    if (kept.kind === 'four') resumeLocal(kept.state, Array.isArray(kept.log) ? kept.log : []);
     else if (startHooks.resumeDuel) startHooks.resumeDuel(kept.room);
     else throw new Error('1 vs 1 battles are not available');
   } catch (err) {
@@ -247,8 +248,33 @@ function resume(): void {
   }
 }
 
+/**
+ * At load: a battle kept on this device comes back by itself, the start dialog one tap away as in
+ * any battle. A 1 vs 1 battle waits for its arbiter's code; rooms keep their Rejoin.
+ */
+export function resumeAtLoad(): void {
+  const kept = keptBattle();
+  if (!kept) return;
+  if (kept.kind === 'four') {
+    resume();
+    return;
+  }
+  whenZt(() => {
+    // Whatever the player started meanwhile stands.
+    if (!liveBattle() && !$('start').hidden) resume();
+  });
+}
+
 /** Builds and wires the dialog once at load. */
 export function wireStart(): void {
+  // The dialog scrolls below the top bar, whatever height a wrapped status gives the bar.
+  const bar = $('top');
+  if (bar) {
+    const barEdge = (): void => document.documentElement.style.setProperty('--topH', `${Math.ceil(bar.getBoundingClientRect().bottom)}px`);
+    barEdge();
+    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(barEdge).observe(bar);
+    window.addEventListener('resize', barEdge);
+  }
   $('btnResume')?.addEventListener('click', resume);
   // Back online or offline: the online box says so at once.
   window.addEventListener('online', () => !$('start').hidden && updateOnlineAvail());

@@ -27,6 +27,7 @@ const position = (page: Page) => page.evaluate(() => {
   return { moves: (S.cf ? m.NetCF.view.moves : S.moves) as number, pieces: S.pieces.filter((p: any) => p.alive).map((p: any) => `${p.id}@${p.r},${p.c}`).sort() as string[] };
 });
 
+const logText = (page: Page) => page.$$eval('#logList li', (li) => li.map((l) => (l.textContent ?? '').trim()));
 
 /** One legal step of the player's, by the page's own square clicks. */
 const step = (page: Page) => page.evaluate(() => {
@@ -49,7 +50,7 @@ describeBrowser('battles across reloads and dropped connections', () => {
   it.each([
     ['Classic', 'classic'],
     ['the four-army game', 'velka'],
-  ])('resumes %s on the device after a reload, at the same move', async (_name, mode) => {
+  ])('brings %s on the device back by itself after a reload, at the same move and with its log', async (_name, mode) => {
     const page = await open(env.browser, env.server.url);
     await tap(page, `#segMode button[data-v="${mode}"]`);
     await tap(page, '#btnDeploy');
@@ -70,13 +71,24 @@ describeBrowser('battles across reloads and dropped connections', () => {
     await still();
     await page.waitForTimeout(300);
     const before = await position(page);
+    const lines = await logText(page);
+    expect(lines.length).toBeGreaterThan(1);
     await page.reload({ waitUntil: 'domcontentloaded' });
+    // No button to look for: the battle is back, the start dialog one tap away as in any battle.
     await loaded(page);
-    await until(page, () => !document.getElementById('btnResume')!.hidden);
-    await tap(page, '#btnResume');
     await phaseIs(page, 'battle');
     expect(await position(page)).toEqual(before);
     expect(await page.isHidden('#start')).toBe(true);
+    // The moves told before are told again, in order; the four-army game keeps every line as it was.
+    const after = await logText(page);
+    const told = (l: string[]) => l.filter((x) => !/^(The battle|Computer generals|You command)/.test(x));
+    expect(told(after)).toEqual(told(lines));
+    if (mode === 'velka') expect(after).toEqual(['The battle goes on where it was left.', ...lines]);
+    await page.click('#btnNew');
+    expect(await page.isVisible('#btnBack')).toBe(true);
+    await page.click('#btnBack');
+    expect(await page.isHidden('#start')).toBe(true);
+    expect(await position(page)).toEqual(before);
     await page.context().close();
   }, 180_000);
 

@@ -150,6 +150,8 @@ describeBrowser('the page on the game server', () => {
         })).toBe(true);
       }
       await a.waitForFunction(() => !(window as unknown as W).__morvanta.test.busy() && (window as unknown as W).__morvanta.state().turn >= 0);
+      // As if the opening moves were behind them: a quick resignation between people is not rated.
+      env.server.host.stateOf(code)!.moves = 10;
       await resign(a);
       await Promise.all([a.waitForSelector('#over:not([hidden])', { timeout: 20_000 }), b.waitForSelector('#over:not([hidden])', { timeout: 20_000 })]);
       expect(await a.textContent('#overTitle')).toBe('Defeat');

@@ -88,10 +88,14 @@ async function seated(tid: string, a: P, b: P): Promise<[RoomClient, RoomClient,
   return [ca, cb, ta.room];
 }
 
-/** One game of the match won by `winner`: the other side resigns. Answers the final view's tour record. */
-async function game(tid: string, winner: P, loser: P) {
-  const [cw, cl] = await seated(tid, winner, loser);
+/**
+ * One game of the match won by `winner`: the other side resigns, at once when `quick`, else as if
+ * the opening moves had been played. Answers the final view's tour record.
+ */
+async function game(tid: string, winner: P, loser: P, quick = false) {
+  const [cw, cl, room] = await seated(tid, winner, loser);
   await cl.until(() => cl.last?.phase === 'battle');
+  if (!quick) srv.host.stateOf(room)!.moves = 10;
   cl.send({ t: 'resign' });
   await cw.until(() => cw.last?.phase === 'over' && Boolean((cw.last!.tour as { after?: unknown })?.after), 5000, 'the recorded result');
   const v = cw.last!;
@@ -100,9 +104,9 @@ async function game(tid: string, winner: P, loser: P) {
 }
 
 /** Plays a match out: `wins` lists the winner of each game in order. */
-async function playMatch(tid: string, wins: P[], other: (p: P) => P) {
+async function playMatch(tid: string, wins: P[], other: (p: P) => P, quick = false) {
   const out = [];
-  for (const w of wins) out.push(await game(tid, w, other(w)));
+  for (const w of wins) out.push(await game(tid, w, other(w), quick));
   return out;
 }
 
@@ -136,19 +140,21 @@ describe('tournaments on the real server', () => {
     expect(v.rounds.map((r: { name: string; need: number }) => `${r.name}:${r.need}`)).toEqual(['Quarter-finals:2', 'Semi-finals:3', 'Final:5']);
 
     const byPid = new Map(ps.map((p) => [p.pid, p]));
-    const playRound = async (round: number, pick: (m: { p: string[] }) => P[]) => {
+    const playRound = async (round: number, pick: (m: { p: string[] }) => P[], quick = false) => {
       const ms = (await view(tid)).matches.filter((m: { round: number }) => m.round === round);
       const results = [];
       for (const m of ms) {
         const [a, b] = m.p.map((pid: string) => byPid.get(pid)!);
-        results.push(await playMatch(tid, pick(m), (w) => (w === a ? b : a)));
+        results.push(await playMatch(tid, pick(m), (w) => (w === a ? b : a), quick));
       }
       return results;
     };
     const top = (m: { p: string[] }) => byPid.get(m.p[0]!)!;
     // Quarter-finals: the top side wins both games; colours swap, `after` carries the match on.
-    const qf = await playRound(1, (m) => [top(m), top(m)]);
+    // Each is resigned at once: it counts in the bracket, not in the rating.
+    const qf = await playRound(1, (m) => [top(m), top(m)], true);
     expect(qf[0]!.map((g) => g.you)).toEqual([0, 2]);
+    expect(qf[0]![0]!.rating).toEqual({ void: 'a player left within the first 10 moves' });
     expect(qf[0]![0]!.tour.after).toEqual({ w: [1, 0], match: { status: 'ready' }, next: { gno: 2 }, error: '' });
     expect(qf[0]![1]!.tour.after).toEqual({ w: [2, 0], match: { status: 'done' }, next: null, error: '' });
     expect(qf[0]![1]!.tour).toMatchObject({ gno: 2, first: 1, w: [0, 1], need: 2, rname: 'Quarter-finals' });

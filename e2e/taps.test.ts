@@ -6,8 +6,9 @@ import { describeBrowser, openPage, tap, useBrowserAndServer } from './harness';
 
 type W = Window & { __morvanta: any; ZT?: unknown; __moves?: number[][] };
 
-async function open(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<Page> {
+async function open(browser: Browser, url: string, viewport: { width: number; height: number }, light = false): Promise<Page> {
   const ctx = await browser.newContext({ viewport, hasTouch: viewport.width < 800 });
+  if (light) await ctx.addInitScript(() => localStorage.setItem('morvanta_gfx', 'light'));
   const { page } = await openPage(ctx, url, { speed: 0.02, goto: { waitUntil: 'domcontentloaded', timeout: 60_000 } });
   await page.waitForFunction(() => !!(window as unknown as W).ZT && !!(window as unknown as W).__morvanta, null, { timeout: 60_000, polling: 100 });
   return page;
@@ -86,6 +87,65 @@ describeBrowser('taps and dialogs', () => {
       }
     }
     expect(missed).toEqual([]);
+    await page.context().close();
+  }, 180_000);
+
+  it.each([
+    ['a desktop', { width: 1280, height: 800 }],
+    ['a phone', { width: 390, height: 844 }],
+  ])('on %s, a click at the foot of each own piece selects that piece, on Classic and in the four-army game', async (_name, viewport) => {
+    const page = await open(env.browser, env.server.url, viewport, true);
+    // What each click selected, read as the click's own handling ends.
+    await page.evaluate(() => {
+      const w = window as unknown as W & { __picked: unknown[] };
+      w.__picked = [];
+      addEventListener('pointerup', () => w.__picked.push(w.__morvanta.test.selected()));
+    });
+    const wrong: string[] = [];
+    for (const mode of ['classic', 'velka']) {
+      await page.evaluate(() => (window as unknown as W).__morvanta.openStart());
+      await tap(page, `#segMode button[data-v="${mode}"]`);
+      await tap(page, '#btnDeploy');
+      await phaseIs(page, 'setup');
+      await tap(page, '#btnReady');
+      await until(page, () => {
+        const m = (window as unknown as W).__morvanta;
+        const S = m.state();
+        return S?.phase === 'battle' && S.turn === S.me && !m.test.busy() && m.anim() === 0;
+      }, 60_000);
+      type Own = { id: number; sq: string; x: number; y: number; on: string };
+      const own: Own[] = await page.evaluate(() => {
+        const m = (window as unknown as W).__morvanta;
+        const S = m.state();
+        return S.pieces.filter((p: any) => p.alive && p.seat === S.me).map((p: any) => {
+          const at = m.test.screenOf(p.r, p.c);
+          return { id: p.id as number, sq: `${p.r},${p.c}`, x: at.x as number, y: at.y as number, on: document.elementFromPoint(at.x, at.y)?.id ?? '' };
+        });
+      });
+      expect(own.filter((p) => p.on !== 'scene').map((p) => `${p.sq} under #${p.on}`)).toEqual([]);
+      await page.evaluate(() => ((window as unknown as { __picked: unknown[] }).__picked = []));
+      // Real presses through the browser's input, sent in one go: the page takes them in order, and
+      // frames that would fall between them need not be drawn first.
+      const cdp = await page.context().newCDPSession(page);
+      const sent: Promise<unknown>[] = [];
+      for (const p of own) {
+        const at = { x: p.x, y: p.y, button: 'left' as const, clickCount: 1 };
+        sent.push(cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: p.x, y: p.y }));
+        sent.push(cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at }));
+        sent.push(cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }));
+        // Cleared again, so the unit plate never stands over the next one.
+        for (const type of ['keyDown', 'keyUp'] as const) {
+          sent.push(cdp.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }));
+        }
+      }
+      await Promise.all(sent);
+      await cdp.detach();
+      const picked = await page.evaluate(() => (window as unknown as { __picked: unknown[] }).__picked);
+      own.forEach((p, i) => {
+        if (picked[i] !== p.id) wrong.push(`${mode} ${p.sq}: ${String(picked[i])}`);
+      });
+    }
+    expect(wrong).toEqual([]);
     await page.context().close();
   }, 180_000);
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Leaders, needsText, rulesExtra } from './leaders';
 import { server } from './netcf-server';
-import { Player } from './player';
+import { Player, playerHooks } from './player';
 import { fakeFetch, settle } from './player-fake-fetch';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement & HTMLInputElement & HTMLButtonElement;
@@ -50,7 +50,13 @@ describe('leaderboards', () => {
     $('lbGo').click();
     await tick();
     expect(f.calls.at(-1)!.path).toBe(`leaders?board=country&country=${code}&tier=1&page=0`);
-    expect($('leaderBody').textContent).toBe('No one here yet. Claim a name and win a rated battle to be first.');
+    expect($('leaderBody').querySelector('p')!.textContent).toBe('No one here yet. Claim a name and win a rated battle to be first.');
+    // The way to a name is right there: the board gives way to the profile dialog.
+    const open = vi.fn();
+    playerHooks.openProfile = open;
+    $('leadersClaim').click();
+    expect([$('leaders').hidden, open.mock.calls.length]).toEqual([true, 1]);
+    playerHooks.openProfile = null;
   });
 
   it('asks for the rank list once, and keeps an empty one when it fails', async () => {

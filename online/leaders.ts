@@ -3,7 +3,8 @@
 import { flagOf } from '../client/format';
 import { LEVELS, RANKS } from '../rules/page-copies';
 import { BLITZ_POINTS, fullName } from '../rules/ranks';
-import { EZMAR_HELP, Player, ezmarN, insignia } from './player';
+import { EZMAR_HELP, Player, ezmarN, insignia, playerHooks } from './player';
+import { ME_TEXT } from './player-line';
 
 export interface LadderRow {
   tier?: number;
@@ -224,6 +225,15 @@ export const Leaders = {
     const rows = Array.isArray(ans.rows) ? ans.rows : [];
     if (rows.length === 0) {
       body.append(el('p', {}, `No one here yet. ${Player.me ? 'Win a rated battle to get on the board.' : 'Claim a name and win a rated battle to be first.'}`));
+      if (!Player.me) {
+        // The start dialog's own way to a name, from where the board asks for one.
+        const claim = el('button', { type: 'button', id: 'leadersClaim', className: 'hi' }, ME_TEXT.claim);
+        claim.addEventListener('click', () => {
+          Leaders.close();
+          playerHooks.openProfile?.();
+        });
+        body.append(claim);
+      }
     } else if (Leaders.tab === 'countries') {
       body.append(countryTable(rows as CountryRow[]));
     } else {

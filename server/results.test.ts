@@ -52,6 +52,35 @@ describe('recording results', () => {
     expect(store.playerById('cccccccc')!.games).toBe(0);
   });
 
+  it.each([
+    ['resigned at move 4', 'resign', 4, false],
+    ['resigned at move 10', 'resign', 10, true],
+    ['won on the board at move 4', 'flag', 4, true],
+  ])('a tournament game between two people %s counts in the rating only past the first 10 moves', (_what, how, moves, rated) => {
+    const store = openStore(':memory:');
+    player(store, 'eeeeeeee');
+    player(store, 'ffffffff');
+    const r = recordResult(store, {
+      code: 'TOURA', created: Date.now(), mode: 'classic', rated: true, winners: [2], how, moves, void: null, mission: null, tour: { gno: 1 },
+      seats: [{ seat: 0, kind: 'human', pid: 'eeeeeeee', level: null }, { seat: 2, kind: 'human', pid: 'ffffffff', level: null }],
+    }, Date.now());
+    const after = ['eeeeeeee', 'ffffffff'].map((pid) => store.playerById(pid)!);
+    if (rated) {
+      expect(r.void).toBeUndefined();
+      expect(after.map((p) => Math.sign(p.rating - START_RATING))).toEqual([-1, 1]);
+    } else {
+      expect(r).toEqual({ void: 'a player left within the first 10 moves' });
+      expect(after.map((p) => [p.rating, p.games])).toEqual([[START_RATING, 0], [START_RATING, 0]]);
+    }
+  });
+
+  it('rates a quick resignation against the computer: it costs only the one who resigned', () => {
+    const store = openStore(':memory:');
+    player(store, 'gggggggg');
+    const r = recordResult(store, { ...vsAi('gggggggg', 'veteran', false), how: 'resign', moves: 2 }, Date.now());
+    expect(r.seats![0]!.delta).toBeLessThan(0);
+  });
+
   it('pays a mission on its first clear and the Daily Mission with its streak', () => {
     const store = openStore(':memory:');
     player(store, 'dddddddd');

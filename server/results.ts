@@ -1,3 +1,4 @@
+import { EARLY } from '../rules/game-constants';
 import { LEVELS, isLevelId } from '../rules/generals';
 import { DAILY_POINTS, DAILY_STREAK_MAX, dayKey, missionById } from '../rules/missions';
 import type { RatingRecord } from '../rules/room-types';
@@ -16,6 +17,8 @@ export interface ResultLike {
   mode: string;
   rated: boolean;
   winners: number[];
+  /** How the battle ended ("resign", "abandon", ...), when known. */
+  how?: string;
   moves: number;
   void: string | null;
   seats: { seat: number; kind: string; pid: string | null; level: string | null }[];
@@ -50,6 +53,11 @@ type SeatEntry = NonNullable<RatingRecord['seats']>[number];
 export function recordResult(store: Store, r: ResultLike, now: number): RatingRecord {
   if (r.void) return { void: VOID_TEXT[r.void] ?? 'the battle did not count' };
   if (r.mission) return recordMission(store, r, now);
+  // Between people, a resignation within the first moves is leaving by another door: two friends
+  // must not trade rating through quick resignations. Against the computer it costs only the resigner.
+  if (r.how === 'resign' && r.moves < EARLY && r.seats.every((s) => s.kind === 'human')) {
+    return { void: VOID_TEXT['early-disconnect']! };
+  }
   if (!r.rated) return {};
   const humans = r.seats.filter((s) => s.kind === 'human');
   const rows = new Map<number, PlayerRow>();

@@ -97,6 +97,8 @@ describe('results after a crash', () => {
     g.ready(0, randomLayout(false), now);
     g.ready(2, randomLayout(false), now);
     expect(g.g.opts.rated).toBe(true);
+    // Well past the opening moves, so the resignation counts.
+    g.g.moves = 12;
     g.handle('b'.repeat(32), { t: 'resign' }, now);
     expect(g.g.phase).toBe('over');
     // Stored over, but the process died before the result was recorded.

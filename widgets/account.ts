@@ -10,7 +10,6 @@ export const SESSION_KEYS = ['dnm.session', 'dnm.email', 'dnm.checked'];
 const ICON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><circle cx="12" cy="8" r="4" fill="none" stroke="currentColor" stroke-width="2"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" fill="none" stroke="currentColor" stroke-width="2"/></svg>';
 const CSS = `
 .layer{position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;z-index:2147483550;padding:12px}
-.layer[hidden]{display:none}
 .box{position:relative;width:min(380px,calc(100vw - 24px))}
 h2{margin:0 28px 8px 0;font-size:19px}
 .x{position:absolute;top:8px;right:8px;border:0;background:transparent;font-size:18px;padding:4px 8px}

@@ -7,7 +7,7 @@ import { FEEDBACK_CSS } from './feedback-style';
 import { feedbackAnchors } from './header';
 import { accentOf, cornerOf, esc, filipinoTag, findTag, offsetOf, opt, themeOf, whenReady } from './options';
 import { publish, win } from './page-globals';
-import { makeHost, addStyle } from './widget-style';
+import { makeHost, addStyle, holdTop } from './widget-style';
 
 export const LANG_KEY = 'dnm-feedback-lang';
 /** The site's own pages and two products that are not in beta. */
@@ -238,6 +238,7 @@ export function createFeedback(running: HTMLScriptElement | null): FeedbackApi {
       fallback = true;
       dialog!.classList.add('fallback');
     }
+    holdTop(dialog!);
     setTimeout(() => {
       try {
         els?.msg.focus({ preventScroll: true });

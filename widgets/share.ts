@@ -20,11 +20,9 @@ const ICON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"
 
 const CSS = `
 .layer{position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;z-index:2147483550;padding:12px}
-.layer[hidden]{display:none}
 .box{width:min(380px,calc(100vw - 24px));text-align:center}
 h2{margin:0 0 4px;font-size:19px}
 .qr{background:#fff;border-radius:10px;padding:10px;margin:12px auto;width:220px;height:220px}
-.qr[hidden]{display:none}
 .qr svg{width:100%;height:100%;display:block}
 .link{font-weight:700;word-break:break-all;overflow-wrap:anywhere;user-select:all}
 .row{justify-content:center}

@@ -7,6 +7,8 @@ import { textOn } from './profile/host';
 export const BASE_CSS = `
 :host{all:initial}
 *{box-sizing:border-box}
+/* Hidden wins over every display a layer or box is given, inline or by class. */
+[hidden]{display:none !important}
 .w{--bg:#fff;--fg:#1d1b18;--muted:#5e5850;--line:#d8d2c8;--field:#fff;--link:#7a5312;--accent:var(--dnm-accent,${DEFAULT_ACCENT});
   --on-accent:var(--dnm-on-accent,${textOn(DEFAULT_ACCENT)});
   font:15px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--fg)}
@@ -20,10 +22,28 @@ a{color:var(--link)}
 a.pri{display:inline-block;border:1px solid var(--accent);border-radius:8px;padding:8px 14px}
 button:focus-visible,input:focus-visible,textarea:focus-visible,a:focus-visible{outline:2px solid var(--accent);outline-offset:2px}
 .box{background:var(--bg);color:var(--fg);border-radius:14px;box-shadow:0 10px 40px rgba(0,0,0,.35);padding:18px;
-  width:min(460px,calc(100vw - 24px));max-height:calc(100vh - 24px);overflow:auto}
+  width:min(460px,calc(100vw - 24px));max-height:calc(100vh - var(--room,24px));overflow:auto}
 .muted{color:var(--muted)}
 .row{display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap;margin-top:12px}
 `;
+
+/**
+ * Lets a layer that has just been shown centre its box once, then holds the box's top there: a box
+ * that grows or shrinks afterwards (a field that appears, an answer cleared) moves nothing under a
+ * pointer above the change. A box taller than the room left below scrolls inside.
+ */
+export function holdTop(layer: HTMLElement): void {
+  layer.style.alignItems = '';
+  layer.style.paddingTop = '';
+  layer.style.removeProperty('--room');
+  const box = layer.firstElementChild as HTMLElement | null;
+  if (!box) return;
+  const top = Math.max(0, Math.round(box.getBoundingClientRect().top - layer.getBoundingClientRect().top));
+  const pad = parseFloat(getComputedStyle(layer).paddingBottom) || 0;
+  layer.style.alignItems = 'flex-start';
+  layer.style.paddingTop = `${top}px`;
+  layer.style.setProperty('--room', `${top + pad}px`);
+}
 
 /** A style sheet inside a shadow root (or the host, where there are none). */
 export function addStyle(root: ShadowRoot | HTMLElement, css: string): void {

@@ -3,7 +3,7 @@
 import { feedbackAnchors, makeCompanion } from '../header';
 import { accentOf, cornerOf, esc, offsetOf, onBodyChanges, opt, themeOf, whenReady } from '../options';
 import { win } from '../page-globals';
-import { addStyle, makeHost } from '../widget-style';
+import { addStyle, holdTop, makeHost } from '../widget-style';
 import { shortText, type HelpAnswer } from './engine';
 import type { HelpCore } from './index';
 import { VIDEO_ID, keptGuides, keptVideos, loadList, type HelpVideo } from './lists';
@@ -14,16 +14,13 @@ const ICON = '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"
 
 const CSS = `
 .layer{position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;z-index:2147483600;padding:12px}
-.layer[hidden]{display:none}
-.box{width:min(520px,calc(100vw - 24px));max-height:calc(100vh - 24px);overflow:auto}
+.box{width:min(520px,calc(100vw - 24px));max-height:calc(100vh - var(--room,24px));overflow:auto}
 h2{margin:0 0 8px;font-size:19px}
 .q{display:block;width:100%;padding:9px;border:1px solid var(--line);border-radius:8px;background:var(--field)}
 .chips{display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:8px 0}
 .chip{padding:4px 10px;border-radius:999px;font-size:13px}
 .guide{display:block;text-align:center;text-decoration:none;margin:0 0 8px}
-.guide[hidden]{display:none}
 .card{border:1px solid var(--line);border-radius:10px;padding:10px;margin:8px 0}
-.card[hidden]{display:none}
 .sec{font-size:12px;color:var(--muted);margin-bottom:4px}
 mark{background:transparent;color:var(--accent);font-weight:700}
 .vid{margin-top:6px;font-size:14px}
@@ -257,8 +254,11 @@ export function startPanel(core: HelpCore, tag: Element | null): (q?: string) =>
     void guideLink();
     if (!videos) void loadVideos();
     videosChip();
-    if (layer!.hidden) focusBack = document.activeElement;
-    layer!.hidden = false;
+    if (layer!.hidden) {
+      focusBack = document.activeElement;
+      layer!.hidden = false;
+      holdTop(layer!);
+    }
     if (question) {
       els!.q.value = question;
       void answer(question);

@@ -10,6 +10,8 @@ export { esc };
 
 const STYLE = `
 :host { all: initial; }
+/* Hidden wins over every display a layer or box is given, inline or by class. */
+[hidden] { display: none !important; }
 * { box-sizing: border-box; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
 .l { --bg: #f6f3ec; --card: #fff; --fg: #1f2328; --muted: #5b6270; --line: #d8d2c4; --err: #b42318; --acc: #A9771F; --link: #7a5312; }
 .d { --bg: #15171c; --card: #20232a; --fg: #eceff4; --muted: #a4abb8; --line: #3a3f4a; --err: #ff8a80; --link: #e0b866; }
@@ -30,7 +32,6 @@ input[type=text], input[type=password] { width: 100%; font-size: 16px; padding: 
 .chk { display: flex; gap: 8px; align-items: center; font-size: 14px; margin: 10px 0; }
 .note { font-size: 13px; color: var(--muted); margin: 8px 0; line-height: 1.4; }
 .err { color: var(--err); font-size: 14px; margin: 10px 0 0; min-height: 0; }
-.err[hidden] { display: none; }
 .row { display: flex; gap: 8px; align-items: center; justify-content: space-between; margin-top: 16px; flex-wrap: wrap; }
 .row .r { display: flex; gap: 8px; margin-left: auto; flex-wrap: wrap; }
 button { font-size: 15px; padding: 9px 14px; border-radius: 10px; border: 1px solid var(--line); background: var(--card);
@@ -45,8 +46,8 @@ a { color: var(--link); }
 .grid button[aria-pressed=true], .sw[aria-pressed=true] { outline: 3px solid var(--acc); outline-offset: 1px; }
 .sws { display: flex; gap: 8px; flex-wrap: wrap; margin: 8px 0; }
 .sw { width: 30px; height: 30px; border-radius: 50%; padding: 0; border: 2px solid #fff; }
-.codebox { font-size: 24px; text-align: center; padding: 14px 8px; border: 2px dashed var(--line); border-radius: 12px;
-  margin: 8px 0; user-select: all; word-break: break-all; }
+.codebox { font-size: clamp(15px, 5.4vw, 24px); text-align: center; padding: 14px 8px; border: 2px dashed var(--line); border-radius: 12px;
+  margin: 8px 0; user-select: all; white-space: nowrap; overflow-x: auto; }
 .toast { position: fixed; left: 50%; bottom: 24px; transform: translate(-50%, 20px); opacity: 0; z-index: ${LAYER.toast};
   background: #1f2328; color: #fff; padding: 10px 16px; border-radius: 12px; font-size: 15px; max-width: 90vw;
   transition: opacity .4s, transform .3s; }
