@@ -608,8 +608,17 @@ export class RoomHost {
     const texts = new Map<string, string>();
     for (const c of room.conns) if (!this.watching(room, c)) this.deliver(room, c, seats, spectators, now, texts);
     // One text for every spectator, now or after the delay, whoever is watching by then.
-    const v = room.game.view('', seats, now);
-    room.feed.push(JSON.stringify({ ...v, spectators }), v.seq, now);
+    room.feed.push(this.spectatorText(room, seats, spectators, now), room.game.g.seq, now);
+  }
+
+  /**
+   * The spectators' view of a change. A room without a delay shows its spectators the room as it
+   * is: the view is made when the first of them needs it, so a room nobody watches builds none. A
+   * delayed room's view is made now, since the room moves on while it waits.
+   */
+  private spectatorText(room: LiveRoom, seats: number[], spectators: number, now: number): string | (() => string) {
+    const make = () => JSON.stringify({ ...room.game.view('', seats, now), spectators });
+    return room.game.g.tour ? make() : make;
   }
 
   /** Came with spec=1, or holds no seat: sees what every spectator sees. */
@@ -708,8 +717,7 @@ export class RoomHost {
       }),
     };
     // The room as it is now, stamped with its last change: after a restart, spectators pick up where they were.
-    const v = game.view('', [], this.now());
-    room.feed.push(JSON.stringify({ ...v, spectators: 0 }), v.seq, game.g.active);
+    room.feed.push(this.spectatorText(room, [], 0, this.now()), game.g.seq, game.g.active);
     this.missing.delete(code);
     this.rooms.set(code, room);
     return room;
