@@ -62,7 +62,7 @@ describe('the move log', () => {
     const { game, snapshot, records } = playLogged(46, snapAt);
     expect(game.g.phase).toBe('battle');
     expect(game.g.moves).toBeGreaterThan(20);
-    const again = replay(snapshot, records, rand);
+    const again = replay(() => snapshot, records, rand);
     expect(again.error).toBeUndefined();
     expect(again.played).toBe(records.length);
     expect(JSON.stringify(again.game.g)).toBe(JSON.stringify(game.g));
@@ -87,8 +87,8 @@ describe('the move log', () => {
     const bad = [...records];
     spoil(bad);
     const firstBad = bad.findIndex((r, i) => r !== records[i]);
-    const good = JSON.stringify(replay(copy(), records.slice(0, firstBad), rand).game.g);
-    const res = replay(copy(), bad, rand);
+    const good = JSON.stringify(replay(copy, records.slice(0, firstBad), rand).game.g);
+    const res = replay(copy, bad, rand);
     expect(res.error).toMatch(new RegExp(`^record ${firstBad + 1} `));
     expect(res.played).toBe(firstBad);
     expect(JSON.stringify(res.game.g)).toBe(good);
