@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { legalTargets } from '../rules/fields';
 import { Game } from '../rules/game';
 import { randomLayout } from '../rules/layouts';
+import { legalMoves } from '../server/room-client';
 import { RoomHost } from '../server/room-host';
 import { runLogged, type Op } from '../server/room-journal';
 import { secureRandom } from '../server/secure-random';
@@ -22,11 +22,10 @@ function moveFor(game: Game, now: number): Op | null {
   for (const token of [A, B]) {
     const v = game.view(token, [0, 2], now);
     if (v.phase !== 'battle' || v.turn !== v.you) continue;
-    const pieces = v.pieces.map((p) => ({ id: p.id, seat: p.seat, r: p.r, c: p.c, alive: p.alive }));
-    const rv = { board: v.opts.board, teams: v.opts.teams, pieces, blocked: new Set(v.obs) };
-    const moves = pieces.filter((p) => p.alive && p.seat === v.you).flatMap((p) => legalTargets(rv, p).map((to) => ({ id: p.id, to })));
+    const moves = legalMoves(v);
     if (!moves.length) return null;
-    return { o: 'handle', t: token, m: { t: 'move', ...moves[Math.floor(rand() * moves.length)]! }, now };
+    const { id, to } = moves[Math.floor(rand() * moves.length)]!;
+    return { o: 'handle', t: token, m: { t: 'move', id, to }, now };
   }
   return null;
 }
