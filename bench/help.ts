@@ -31,7 +31,7 @@ function node(label: string, md: string, runs: number): void {
 export async function run({ full }: { full: boolean }): Promise<void> {
   node('shipped guide', shipped, full ? 200 : 50);
   node('guide x20', large, full ? 40 : 10);
-  const config = { ...readConfig({}), dbPath: join(mkdtempSync(join(tmpdir(), 'morvanta-bench-help-')), 'b.sqlite') };
+  const config = { ...readConfig({}), dbPath: join(mkdtempSync(join(tmpdir(), 'morvanta-bench-help-')), 'b.sqlite'), roomWorkers: 0 };
   const app = await buildApp({ config });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const a = app.server.address();

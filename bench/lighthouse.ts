@@ -73,9 +73,12 @@ const slug = (label: string): string => label.replace(/\W+/g, '-');
 
 async function audit(url: string, port: number, preset: 'mobile' | 'desktop', label: string = preset): Promise<string> {
   const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility', 'best-practices'] };
-  const result = await lighthouse(url, flags, preset === 'desktop' ? desktopConfig : undefined);
+  let result = await lighthouse(url, flags, preset === 'desktop' ? desktopConfig : undefined);
+  // A trace that came out unreadable (a loaded machine) is taken again once.
+  if (result?.lhr.runtimeError) result = await lighthouse(url, flags, preset === 'desktop' ? desktopConfig : undefined);
   if (!result) return `   ${label}: no result`;
   const { lhr } = result;
+  if (lhr.runtimeError) return `   ${label}: ${lhr.runtimeError.code}`;
   // MORVANTA_LH_REPORT=dir keeps the whole reports for a closer look.
   const keep = process.env.MORVANTA_LH_REPORT;
   if (keep) writeFileSync(join(keep, `lighthouse-${slug(label)}.json`), JSON.stringify(lhr));
@@ -83,7 +86,24 @@ async function audit(url: string, port: number, preset: 'mobile' | 'desktop', la
   const metrics = METRICS.map(([id, short]) => `${short} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
   const errors = lhr.audits['errors-in-console']?.details as { items?: { description?: string; url?: string }[] } | undefined;
   const errText = errors?.items?.length ? `; console errors: ${errors.items.map((e) => e.url || e.description).join(' | ')}` : '';
-  return `   ${label.padEnd(7)} performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}; ${metrics}${errText}`;
+  return `   ${label}: performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}; ${metrics}${errText}\n${ownTasks(lhr, url)}`;
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+/** The long tasks (over 50 ms) Lighthouse puts down to the page's own scripts, and the scripts' own time. */
+function ownTasks(lhr: Lhr, page: string): string {
+  const origin = new URL(page).origin;
+  const short = (u: string) => (u.startsWith(origin) ? u.slice(origin.length) : u);
+  const own = (u: string) => u.startsWith(origin);
+  const tasks = ((lhr.audits['long-tasks']?.details as { items?: { url?: string; duration: number }[] } | undefined)?.items ?? [])
+    .filter((t) => t.duration > 50);
+  const mine = tasks.filter((t) => own(t.url ?? ''));
+  const list = mine.map((t) => `${short(t.url!)} ${Math.round(t.duration)} ms`).join(', ') || 'none';
+  const others = tasks.length - mine.length;
+  const boot = ((lhr.audits['bootup-time']?.details as { items?: { url: string; scripting: number }[] } | undefined)?.items ?? [])
+    .filter((b) => own(b.url)).map((b) => `${short(b.url)} ${Math.round(b.scripting)} ms`).join(', ');
+  return `      long tasks of the page's own scripts: ${list}; ${others} others (the renderer, unattributed); scripting: ${boot || 'none'}`;
 }
 
 /** Bytes on the wire (compressed sizes as sent) for a first visit and a second one with the cache warm. */
@@ -131,12 +151,18 @@ export async function run(): Promise<void> {
   try {
     // A first visit meets the profile gate, behind which the field is not built. A returning
     // player's page builds it at once: an automated browser skips the gate, so the third run
-    // shows that page's figures.
-    const runs = [
+    // shows that page's figures. Each runs as served (WebGL as the machine gives it: here a
+    // software renderer, which takes most of the blocking time) and with the 3D interfaces off,
+    // which leaves the page's own share.
+    const kinds = [
       ['mobile', 'mobile', []],
       ['desktop', 'desktop', []],
       ['mobile', 'mobile, no gate (a returning player)', ['--enable-automation']],
     ] as const;
+    const runs = [
+      ...kinds.map(([preset, label, extra]) => [preset, `${label}, as served`, extra] as const),
+      ...kinds.map(([preset, label, extra]) => [preset, `${label}, 3D off`, [...extra, '--disable-3d-apis']] as const),
+    ];
     for (const [preset, label, extra] of runs) {
       // A fresh browser per run, so one run's cache and worker don't help the other.
       const browser = await startChromium(path, join(dir, slug(label)), extra);

@@ -8,13 +8,14 @@ import { createRoom, newToken } from '../server/test-server';
 // server in its own process on loopback. Figures: moves a second, and the time from a
 // move to the mover's fresh view (p50/p99). Latency "breaks" when p99 passes 100 ms or a
 // room's pace falls below 80% of the smallest run's. The clients run in a few threads of
-// their own, so their parsing does not pass for the server's time.
+// their own, so their parsing does not pass for the server's time. Every room is set up before
+// any plays, and the server's CPU is read apart for the set-up, the play and the leaving: set-up
+// costs many views a room, which spread over the moves would hide what a move costs.
 
 const THINK_MS = 500;
 const BREAK_P99 = 100;
 
-interface Level { rooms: number; moves: number; perSec: number; p50: number; p99: number; p999: number; setupMs: number; host: HostStats }
-interface Share { lat: number[]; setupMs: number; spanMs: number }
+interface Level { rooms: number; moves: number; perSec: number; p50: number; p99: number; p999: number; setupMs: number; host: HostStats; setupCpuMs: number; leaveCpuMs: number }
 /** Client threads: one per 500 rooms, at least 4, so the clients' parsing keeps up at the larger sizes. */
 const clientThreads = (rooms: number) => Math.min(8, Math.max(4, Math.ceil(rooms / 500)));
 
@@ -29,7 +30,9 @@ interface Host {
 }
 
 export async function startHost(workers = 0): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/load-host.ts', '--workers', String(workers)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  // MORVANTA_BENCH_PROF=<dir>: the server process writes a CPU profile there when it stops.
+  const prof = process.env.MORVANTA_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.MORVANTA_BENCH_PROF] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/load-host.ts', '--workers', String(workers)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout! });
   const waiting: ((line: string) => void)[] = [];
   let started = false;
@@ -85,10 +88,15 @@ async function openRoom(base: string): Promise<[RoomClient, RoomClient]> {
   return [a, b];
 }
 
-async function share(base: string, rooms: number, seconds: number): Promise<Share> {
+/** The phases a client thread goes through; the main thread measures the server between them. */
+type FromThread = { t: 'set'; setupMs: number } | { t: 'played'; lat: number[]; spanMs: number } | { t: 'closed' };
+type ToThread = 'play' | 'close';
+
+async function share(base: string, rooms: number, seconds: number, say: (m: FromThread) => void, heard: () => Promise<ToThread>): Promise<void> {
   const t0 = performance.now();
   const pairs = await inBatches(rooms, 50, () => openRoom(base));
-  const setupMs = performance.now() - t0;
+  say({ t: 'set', setupMs: performance.now() - t0 });
+  await heard();
   const lat: number[] = [];
   let stop = false;
   const end = performance.now() + seconds * 1000;
@@ -116,57 +124,102 @@ async function share(base: string, rooms: number, seconds: number): Promise<Shar
   };
   const p0 = performance.now();
   await Promise.all(pairs.map(play));
-  const spanMs = performance.now() - p0;
+  say({ t: 'played', lat, spanMs: performance.now() - p0 });
+  await heard();
   await Promise.all(pairs.flat().map((c) => c.close()));
-  return { lat, setupMs, spanMs };
+  say({ t: 'closed' });
 }
 
-function inThread(base: string, rooms: number, seconds: number): Promise<Share> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(new URL('../server/ts-worker-boot.mjs', import.meta.url), {
-      workerData: { entry: '../bench/server-load.ts', role: 'load-client', base, rooms, seconds },
-    });
-    w.once('message', (m: Share) => {
-      resolve(m);
-      void w.terminate();
-    });
-    w.once('error', reject);
+interface ClientThread {
+  /** Resolves with the thread's next report. */
+  next(): Promise<FromThread>;
+  tell(m: ToThread): void;
+  stop(): void;
+}
+
+function inThread(base: string, rooms: number, seconds: number): ClientThread {
+  const w = new Worker(new URL('../server/ts-worker-boot.mjs', import.meta.url), {
+    workerData: { entry: '../bench/server-load.ts', role: 'load-client', base, rooms, seconds },
   });
+  const reports: FromThread[] = [];
+  const waiting: ((m: FromThread) => void)[] = [];
+  let failed: Error | null = null;
+  const fail: ((e: Error) => void)[] = [];
+  w.on('message', (m: FromThread) => (waiting.length ? waiting.shift()!(m) : reports.push(m)));
+  w.once('error', (e) => {
+    failed = e;
+    for (const f of fail.splice(0)) f(e);
+  });
+  return {
+    next: () => (reports.length ? Promise.resolve(reports.shift()!) : new Promise((res, rej) => {
+      if (failed) return rej(failed);
+      waiting.push(res);
+      fail.push(rej);
+    })),
+    tell: (m) => w.postMessage(m),
+    stop: () => void w.terminate(),
+  };
 }
 
 async function level(host: Host, rooms: number, seconds: number): Promise<Level> {
   const threads = clientThreads(rooms);
   const parts = Array.from({ length: threads }, (_, i) => Math.floor(rooms / threads) + (i < rooms % threads ? 1 : 0)).filter((n) => n > 0);
-  // The server's figures cover the whole level, the rooms' set-up included.
+  // The server is measured in three parts: the rooms' set-up (creation, joins, deployment), the
+  // play, and the clients leaving. The play's figures are the moves' own.
   host.reset();
-  const shares = await Promise.all(parts.map((n) => inThread(host.base, n, seconds)));
-  const stats = await host.stats();
-  const lat = shares.flatMap((x) => x.lat).sort((x, y) => x - y);
-  const span = Math.max(...shares.map((x) => x.spanMs)) / 1000;
-  const q = (p: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(p * lat.length))]! : NaN);
-  return {
-    rooms, moves: lat.length, perSec: lat.length / span, p50: q(0.5), p99: q(0.99), p999: q(0.999),
-    setupMs: Math.max(...shares.map((x) => x.setupMs)), host: stats,
-  };
+  const clients = parts.map((n) => inThread(host.base, n, seconds));
+  try {
+    const set = (await Promise.all(clients.map((c) => c.next()))) as Extract<FromThread, { t: 'set' }>[];
+    const setup = await host.stats();
+    host.reset();
+    for (const c of clients) c.tell('play');
+    const shares = (await Promise.all(clients.map((c) => c.next()))) as Extract<FromThread, { t: 'played' }>[];
+    const stats = await host.stats();
+    host.reset();
+    for (const c of clients) c.tell('close');
+    await Promise.all(clients.map((c) => c.next()));
+    const leave = await host.stats();
+    const lat = shares.flatMap((x) => x.lat).sort((x, y) => x - y);
+    const span = Math.max(...shares.map((x) => x.spanMs)) / 1000;
+    const q = (p: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(p * lat.length))]! : NaN);
+    return {
+      rooms, moves: lat.length, perSec: lat.length / span, p50: q(0.5), p99: q(0.99), p999: q(0.999),
+      setupMs: Math.max(...set.map((x) => x.setupMs)), host: stats, setupCpuMs: setup.cpuMs, leaveCpuMs: leave.cpuMs,
+    };
+  } finally {
+    for (const c of clients) c.stop();
+  }
 }
 
 if (!isMainThread && (workerData as { role?: string } | null)?.role === 'load-client') {
   const d = workerData as { base: string; rooms: number; seconds: number };
-  void share(d.base, d.rooms, d.seconds).then((r) => parentPort!.postMessage(r));
+  const told: ToThread[] = [];
+  const waiting: ((m: ToThread) => void)[] = [];
+  parentPort!.on('message', (m: ToThread) => (waiting.length ? waiting.shift()!(m) : told.push(m)));
+  const heard = () => (told.length ? Promise.resolve(told.shift()!) : new Promise<ToThread>((res) => waiting.push(res)));
+  void share(d.base, d.rooms, d.seconds, (m) => parentPort!.postMessage(m), heard).then(() => parentPort!.close());
 }
 
 /** Room processes of the several-core run (the machine is shared, so not one a core). */
 const WORKERS = 4;
 
+/** `--rooms=1000,2000` and `--workers=0` (or 4) pick one part of the run. */
+function flag(name: string): string | null {
+  const a = process.argv.find((x) => x.startsWith(`--${name}=`));
+  return a ? a.slice(name.length + 3) : null;
+}
+
 export async function run(opts: { full: boolean }): Promise<void> {
-  const sizes = opts.full ? [500, 1000, 2000, 4000] : [20, 100, 300];
+  const sizes = flag('rooms')?.split(',').map(Number) ?? (opts.full ? [500, 1000, 2000, 4000] : [20, 100, 300]);
+  const runs = flag('workers')?.split(',').map(Number) ?? [0, WORKERS];
   const seconds = opts.full ? 10 : 3;
-  console.log(`   think ${THINK_MS} ms, ${seconds} s a level; move-to-views in ms; the server's event-loop delay in ms (the slowest process) and CPU per move (all processes)`);
-  for (const workers of [0, WORKERS]) {
+  console.log(`   think ${THINK_MS} ms, ${seconds} s a level; move-to-views in ms; during the play: the server's event-loop delay in ms (the slowest process)`);
+  console.log('   and CPU per move (all processes); apart from the play: CPU per room for its set-up (creation, two joins, deployment) and for its two clients leaving');
+  for (const workers of runs) {
     const host = await startHost(workers);
     try {
       console.log(workers === 0 ? '   one server process' : `   the friends' rooms in ${workers} processes beside the edge (MORVANTA_ROOM_WORKERS=${workers})`);
-      console.log('   rooms  moves/s  per room    p50    p99  p99.9   loop p99  loop max  CPU/move ms  setup s');
+      console.log('   rooms  moves/s  per room    p50    p99  p99.9   loop p99  loop max  CPU/move ms  setup s  set-up CPU/room ms  leaving CPU/room ms');
       let broke: number | null = null;
       let pace0 = 0;
       for (const n of sizes) {
@@ -174,7 +227,7 @@ export async function run(opts: { full: boolean }): Promise<void> {
         const pace = r.perSec / r.rooms;
         pace0 ||= pace;
         const f = (v: number, w: number, d = 1) => v.toFixed(d).padStart(w);
-        console.log(`   ${String(r.rooms).padStart(5)}  ${f(r.perSec, 7, 0)}  ${f(pace, 8, 2)}  ${f(r.p50, 5)}  ${f(r.p99, 5)}  ${f(r.p999, 5)}  ${f(r.host.loopP99, 9)}  ${f(r.host.loopMax, 8)}  ${f(r.host.cpuMs / Math.max(1, r.moves), 11, 2)}  ${f(r.setupMs / 1000, 7)}`);
+        console.log(`   ${String(r.rooms).padStart(5)}  ${f(r.perSec, 7, 0)}  ${f(pace, 8, 2)}  ${f(r.p50, 5)}  ${f(r.p99, 5)}  ${f(r.p999, 5)}  ${f(r.host.loopP99, 9)}  ${f(r.host.loopMax, 8)}  ${f(r.host.cpuMs / Math.max(1, r.moves), 11, 2)}  ${f(r.setupMs / 1000, 7)}  ${f(r.setupCpuMs / r.rooms, 18, 2)}  ${f(r.leaveCpuMs / r.rooms, 19, 2)}`);
         if (broke === null && (r.p99 > BREAK_P99 || pace < 0.8 * pace0)) broke = n;
       }
       console.log(broke === null ? `   latency held (p99 under ${BREAK_P99} ms) up to ${sizes.at(-1)} rooms` : `   latency breaks at about ${broke} rooms (p99 over ${BREAK_P99} ms or a room's pace under 80%)`);

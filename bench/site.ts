@@ -15,7 +15,7 @@ const pct = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[M
 const ctx = { app: 'morvanta', name: 'Morvanta 3D', v: '0.4.0', path: '/morvanta3d/', screen: '390x844@3', lang: 'en', ui: 'en' };
 
 export async function run({ full }: { full: boolean }): Promise<void> {
-  const config = { ...readConfig({}), dbPath: join(mkdtempSync(join(tmpdir(), 'morvanta-bench-site-')), 'b.sqlite') };
+  const config = { ...readConfig({}), dbPath: join(mkdtempSync(join(tmpdir(), 'morvanta-bench-site-')), 'b.sqlite'), roomWorkers: 0 };
   for (const name of ['feedback', 'qr']) {
     const file = readFileSync(join(config.siteDir, `${name}.js`));
     console.log(`   /${name}: ${(file.length / 1024).toFixed(1)} KB, ${(gzipSync(file, { level: 9 }).length / 1024).toFixed(1)} KB gzip`);

@@ -71,7 +71,8 @@ export interface TestServer {
 /** The real server on a free loopback port, over a throwaway database, serving the built page; `hooks` reach its services. */
 export async function startServer(overrides: Partial<ServerConfig> = {}, hooks: ServerHooks = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'morvanta-'));
-  const config: ServerConfig = { ...readConfig({}), dbPath: join(dir, 'test.sqlite'), port: 0, ...overrides };
+  // One process unless asked: `host` must hold every room the page makes.
+  const config: ServerConfig = { ...readConfig({}), dbPath: join(dir, 'test.sqlite'), port: 0, roomWorkers: 0, ...overrides };
   let host: RoomHost | null = null;
   const app = await buildApp({ ...hooks, config, rooms: { onHost: (h) => (host = h) } });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,13 +21,14 @@ function freePort(): Promise<number> {
   });
 }
 
-async function launch(db: string): Promise<{ child: ChildProcess; base: string }> {
+async function launch(db: string, workers: number): Promise<{ child: ChildProcess; base: string; err: () => string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORVANTA_DB: db },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORVANTA_DB: db, MORVANTA_ROOM_WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
+  // The room processes write here too, and go on after the primary is gone.
   child.stderr!.on('data', (d) => (err += String(d)));
   await new Promise<void>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
@@ -42,8 +43,23 @@ async function launch(db: string): Promise<{ child: ChildProcess; base: string }
       reject(new Error(`server exited with ${code}: ${err}`));
     });
   });
-  return { child, base: `http://127.0.0.1:${port}/api` };
+  return { child, base: `http://127.0.0.1:${port}/api`, err: () => err };
 }
+
+/** The processes whose parent is pid (Linux). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc').filter((d) => /^\d+$/.test(d)).flatMap((d) => {
+    try {
+      // The parent is the fourth field, after the name in brackets.
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid ? [Number(d)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+const alive = (pid: number) => existsSync(`/proc/${pid}`) && !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
 
 function kill9(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -58,9 +74,12 @@ describe('a server killed mid-battle', () => {
     for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   });
 
-  it('goes on from the last answered move after a restart', async () => {
+  it.each([
+    ['in one process', 0],
+    ['with its rooms in two processes', 2],
+  ])('goes on from the last answered move after a restart, %s', async (_, workers) => {
     const db = join(mkdtempSync(join(tmpdir(), 'morvanta-kill-')), 'kill.sqlite');
-    const first = await launch(db);
+    const first = await launch(db, workers);
     children.push(first.child);
     const host = { token: newToken() };
     const guest = { token: newToken() };
@@ -68,9 +87,28 @@ describe('a server killed mid-battle', () => {
     const [a, b] = await twoInBattle(first.base, code, host, guest);
     await playOn(a, b, 9);
     const before = a.last!;
+    // A game against the computer too, so a room process has search threads to stop as well.
+    const solo = newToken();
+    const soloCode = await createRoom(first.base, solo, { mode: 'blitz', clock: 3, level: 'recruit', solo: true });
+    const c = await RoomClient.open(first.base, soloCode, { token: solo, name: 'Solo' });
+    await c.until(() => c.views.length > 0);
+    c.send({ t: 'start' });
+    await c.until(() => c.last!.phase === 'setup');
+    c.ready();
+    await c.until(() => c.last!.phase === 'battle' && c.last!.turn === c.last!.you, 10_000, 'our turn');
+    c.send({ t: 'move', ...c.pickMove()! });
+    const moved = c.last!.moves;
+    await c.until(() => c.last!.moves >= moved + 2 && c.last!.turn === c.last!.you, 10_000, "the computer's move");
+    const rooms = existsSync('/proc') ? childrenOf(first.child.pid!).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('room-worker')) : [];
+    if (existsSync('/proc')) expect(rooms).toHaveLength(workers);
     await kill9(first.child);
+    // The room processes, their sockets still open, see the primary go and stop cleanly.
+    const end = Date.now() + 15_000;
+    while (rooms.some(alive) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    expect(rooms.filter(alive)).toEqual([]);
+    expect(first.err()).not.toMatch(/ERR_IPC_CHANNEL_CLOSED|could not stop cleanly/);
 
-    const second = await launch(db);
+    const second = await launch(db, workers);
     children.push(second.child);
     const a2 = await RoomClient.open(second.base, code, { token: host.token });
     const b2 = await RoomClient.open(second.base, code, { token: guest.token });
@@ -82,7 +120,7 @@ describe('a server killed mid-battle', () => {
     expect(after.ranks).toEqual(before.ranks);
     expect(b2.last!.you).toBe(2);
     expect(await playOn(a2, b2, 4)).toBe(4);
-    await Promise.all([a.close(), b.close(), a2.close(), b2.close()]);
+    await Promise.all([a.close(), b.close(), c.close(), a2.close(), b2.close()]);
     await kill9(second.child);
   }, 60_000);
 });

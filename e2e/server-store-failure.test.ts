@@ -46,7 +46,7 @@ function failingStore(real: Store, failing: () => boolean, error: string): Store
 /** The moves of a room as a restart would find it: its snapshot with the move log played again. */
 function storedMoves(real: Store, code: string): number {
   const records = real.part(roomLogPart).of(code).map((r) => r.rec);
-  return replay(JSON.parse(real.getRoom(code)!.json) as RoomState, records, secureRandom()).game.g.moves;
+  return replay(() => JSON.parse(real.getRoom(code)!.json) as RoomState, records, secureRandom()).game.g.moves;
 }
 
 const probe = join(mkdtempSync(join(tmpdir(), 'morvanta-lock-')), 'probe');

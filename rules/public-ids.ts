@@ -62,14 +62,18 @@ export interface IdLens {
 /** The lens of a seat; -1 (a spectator) sees every piece by its alias. */
 export function lensFor(g: AliasSource, viewer: number): IdLens {
   const aliases = aliasesOf(g);
-  const back = new Map<number, number>();
-  for (const p of g.pieces) if (homeOf(p.id) !== viewer) back.set(aliases[p.id] ?? p.id, p.id);
+  // The way back is built on first use only: a view only goes out.
+  let back: Map<number, number> | null = null;
   return {
     viewer,
     out: (id) => (homeOf(id) === viewer ? id : (aliases[id] ?? id)),
     in: (visible) => {
       if (typeof visible !== 'number' || !Number.isInteger(visible)) return -1;
       if (homeOf(visible) === viewer) return visible;
+      if (!back) {
+        back = new Map();
+        for (const p of g.pieces) if (homeOf(p.id) !== viewer) back.set(aliases[p.id] ?? p.id, p.id);
+      }
       return back.get(visible) ?? -1;
     },
   };

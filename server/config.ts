@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /** Settings read once from the environment; every default works on a fresh clone. */
@@ -27,7 +28,10 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** Open connections (HTTP and sockets) one address may hold; not applied behind a proxy. */
   connectionsPerAddress: number;
-  /** Processes beside this one that own the friends' rooms; 0: every room lives in this process. */
+  /**
+   * Processes beside this one that own the friends' rooms; 0: every room lives in this process.
+   * By default the machine's cores less one (at most 8) over a database file, 0 over ":memory:".
+   */
   roomWorkers: number;
 }
 
@@ -37,12 +41,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${env.PORT}".`);
   }
   const addressHeader = (env.MORVANTA_ADDRESS_HEADER || '').toLowerCase();
+  const dbPath = env.MORVANTA_DB || resolve('var/morvanta.sqlite');
+  const inMemory = dbPath === ':memory:';
+  const roomWorkers = whole(env, 'MORVANTA_ROOM_WORKERS', inMemory ? 0 : defaultRoomWorkers(), 0, 64);
+  if (roomWorkers > 0 && inMemory) throw new ConfigError('MORVANTA_ROOM_WORKERS needs a database file, not ":memory:".');
   return {
     port,
     host: env.HOST || '127.0.0.1',
     distDir: resolve(env.MORVANTA_DIST || 'dist'),
     siteDir: resolve(env.MORVANTA_SITE_DIST || 'dist-site'),
-    dbPath: env.MORVANTA_DB || resolve('var/morvanta.sqlite'),
+    dbPath,
     corsOrigins: list(env.MORVANTA_CORS).map(normalOrigin).filter((o): o is string => o !== null),
     countryHeader: (env.MORVANTA_COUNTRY_HEADER || '').toLowerCase(),
     hostEditors: (env.MORVANTA_HOST_EDITORS || '').split(',').map((s) => s.trim()).filter(Boolean),
@@ -52,8 +60,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs: whole(env, 'MORVANTA_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     headersTimeoutMs: whole(env, 'MORVANTA_HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
     connectionsPerAddress: whole(env, 'MORVANTA_CONNECTIONS_PER_ADDRESS', 128, 1, 100_000),
-    roomWorkers: whole(env, 'MORVANTA_ROOM_WORKERS', 0, 0, 64),
+    roomWorkers,
   };
+}
+
+/** Every core but the one the edge and the competitions' rooms keep, at most 8. */
+export function defaultRoomWorkers(cores = availableParallelism()): number {
+  return Math.max(0, Math.min(8, cores - 1));
 }
 
 function list(v: string | undefined): string[] {

@@ -17,7 +17,7 @@ describe('player paths', () => {
   const dir = mkdtempSync(join(tmpdir(), 'morvanta-players-'));
   beforeAll(async () => {
     store = openStore(join(dir, 'p.sqlite'));
-    const config = { ...readConfig({}), dbPath: join(dir, 'unused.sqlite'), countryHeader: 'x-country' };
+    const config = { ...readConfig({}), dbPath: join(dir, 'unused.sqlite'), roomWorkers: 0, countryHeader: 'x-country' };
     app = await buildApp({ config, serveStatic: false, store, playerLimits: { claims: 1000, recover: 3 } });
   });
   afterAll(async () => {

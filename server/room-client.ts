@@ -22,6 +22,15 @@ export interface ClientOptions {
 
 type Reply = { t: 'error'; error: string; watch?: boolean } | { t: 'id'; ok: boolean } | (RoomView & { spectators?: number });
 
+/** Every legal move of the viewing seat in its own view (its ids), whoever's turn it is. */
+export function legalMoves(v: RoomView): { id: number; to: [number, number]; attack: boolean }[] {
+  const pieces = v.pieces.map((p) => ({ id: p.id, seat: p.seat, r: p.r, c: p.c, alive: p.alive }));
+  const rv = { board: v.opts.board, teams: v.opts.teams, pieces, blocked: new Set(v.obs) };
+  const at = new Set(pieces.filter((p) => p.alive).map((p) => p.r * 15 + p.c));
+  return pieces.filter((p) => p.alive && p.seat === v.you)
+    .flatMap((p) => legalTargets(rv, p).map(([r, c]) => ({ id: p.id, to: [r, c] as [number, number], attack: at.has(r * 15 + c) })));
+}
+
 export class RoomClient {
   views: (RoomView & { spectators?: number })[] = [];
   /** When each of `views` arrived. */
@@ -118,15 +127,9 @@ export class RoomClient {
   pickMove(rand: () => number = draw): { id: number; to: [number, number] } | null {
     const v = this.last;
     if (!v || v.phase !== 'battle' || v.turn !== v.you) return null;
-    const pieces = v.pieces.map((p) => ({ id: p.id, seat: p.seat, r: p.r, c: p.c, alive: p.alive }));
-    const rv = { board: v.opts.board, teams: v.opts.teams, pieces, blocked: new Set(v.obs) };
-    const at = new Map(pieces.filter((p) => p.alive).map((p) => [p.r * 15 + p.c, p]));
-    const attacks: { id: number; to: [number, number] }[] = [];
-    const steps: { id: number; to: [number, number] }[] = [];
-    for (const p of pieces) {
-      if (!p.alive || p.seat !== v.you) continue;
-      for (const [r, c] of legalTargets(rv, p)) (at.has(r * 15 + c) ? attacks : steps).push({ id: p.id, to: [r, c] });
-    }
+    const moves = legalMoves(v);
+    const attacks = moves.filter((m) => m.attack).map(({ id, to }) => ({ id, to }));
+    const steps = moves.filter((m) => !m.attack).map(({ id, to }) => ({ id, to }));
     const list = attacks.length > 0 && rand() < 0.8 ? attacks : steps.length > 0 ? steps : attacks;
     return list.length > 0 ? list[Math.floor(rand() * list.length)]! : null;
   }

@@ -52,6 +52,7 @@ export class RoomHost {
     let dropped = 0;
     let unreadable = 0;
     const now = this.now();
+    const rooms: LiveRoom[] = [];
     for (const { code, json } of this.store.loadRooms()) {
       if (!this.owns(code)) continue;
       const back = this.restore(code, json);
@@ -69,12 +70,20 @@ export class RoomHost {
       const room = this.live(code, back.game);
       room.snap = back.replayed;
       loaded++;
-      // A result the previous run had not recorded yet is recorded now; a replayed log becomes a snapshot.
-      this.run(room, () => {
-        if (this.recordIfDue(room) || room.snap) this.save(room);
-        this.arm(room);
-      });
+      rooms.push(room);
     }
+    // A result the previous run had not recorded yet is recorded now, and a replayed log becomes a
+    // snapshot: all in one transaction; should that fail, room by room.
+    const ratings = rooms.map((r) => r.game.g.rating);
+    try {
+      this.store.tx(() => { for (const room of rooms) if (this.recordIfDue(room) || room.snap) this.saveNow(room); });
+    } catch (err) {
+      console.error(`rooms not stored again at start, one by one now: ${(err as Error).message}`);
+      // Nothing of that transaction was kept: neither are the results it noted.
+      rooms.forEach((r, i) => (r.game.g.rating = ratings[i]));
+      for (const room of rooms) void this.run(room, () => { if (this.recordIfDue(room) || room.snap) this.save(room); });
+    }
+    for (const room of rooms) void this.run(room, () => this.arm(room));
     this.sweeper = setInterval(() => this.sweep(), SWEEP_MS);
     this.sweeper.unref();
     return { loaded, dropped, unreadable };
@@ -431,12 +440,12 @@ export class RoomHost {
   /**
    * Records a finished battle once, then stores the change, sends every view and re-arms
    * the alarm. Changes of many rooms made in the same turn of the event loop are stored in
-   * one transaction (group commit); no view leaves before its room's state is stored, and
-   * the room's next call waits until its views are out. When the store fails, nothing of the
-   * change is kept: each sender hears so and the room goes back to what is stored.
+   * one transaction (group commit), their results included; no view leaves before its room's
+   * state is stored, and the room's next call waits until its views are out. When the store
+   * fails, nothing of the change is kept: each sender hears so and the room goes back to what
+   * is stored.
    */
   private changed(room: LiveRoom, sender?: Conn, cause: Cause = 'message'): Promise<void> {
-    this.recordIfDue(room);
     let senders = this.pending.get(room);
     if (!senders) this.pending.set(room, (senders = new Map()));
     if (sender) senders.set(sender, cause);
@@ -447,7 +456,7 @@ export class RoomHost {
         this.flushing = null;
         let stored = false;
         try {
-          if (!this.closed) this.store.tx(() => { for (const [r] of batch) { this.reportTour(r); this.persist(r); } });
+          if (!this.closed) this.store.tx(() => { for (const [r] of batch) { this.recordIfDue(r); this.reportTour(r); this.persist(r); } });
           stored = true;
         } catch (err) {
           console.error(`rooms not stored, changes undone: ${(err as Error).message}`);
@@ -501,7 +510,9 @@ export class RoomHost {
     if (room.game.g.tour && !room.dropped) this.opts.onTourChange?.(room.game.g);
   }
 
+  /** Inside a batch's transaction, the result is a savepoint of it: its failure undoes only the result. */
   private recordIfDue(room: LiveRoom): boolean {
+    if (room.dropped) return false;
     const g = room.game.g;
     if (g.phase !== 'over' || g.rating) return false;
     if (!g.opts.rated && !g.mission && !g.tour) return false;
@@ -582,7 +593,14 @@ export class RoomHost {
     if (!state) return null;
     const records = this.log.of(code);
     if (records.length === 0) return { game: new Game(state, this.rand), replayed: false, logged: 0 };
-    const r = replay(state, records.map((x) => x.rec), this.rand);
+    // The state as read first; a replay that has to start again reads the snapshot afresh.
+    let first: RoomState | null = state;
+    const snapshot = () => {
+      const s = first ?? readState(json)!;
+      first = null;
+      return s;
+    };
+    const r = replay(snapshot, records.map((x) => x.rec), this.rand);
     if (r.error) console.error(`room ${code}: move log stopped after ${r.played} of ${records.length} records (${r.error}); the room keeps the state before it`);
     return { game: r.game, replayed: true, logged: records.length };
   }
@@ -608,8 +626,17 @@ export class RoomHost {
     const texts = new Map<string, string>();
     for (const c of room.conns) if (!this.watching(room, c)) this.deliver(room, c, seats, spectators, now, texts);
     // One text for every spectator, now or after the delay, whoever is watching by then.
-    const v = room.game.view('', seats, now);
-    room.feed.push(JSON.stringify({ ...v, spectators }), v.seq, now);
+    room.feed.push(this.spectatorText(room, seats, spectators, now), room.game.g.seq, now);
+  }
+
+  /**
+   * The spectators' view of a change. A room without a delay shows its spectators the room as it
+   * is: the view is made when the first of them needs it, so a room nobody watches builds none. A
+   * delayed room's view is made now, since the room moves on while it waits.
+   */
+  private spectatorText(room: LiveRoom, seats: number[], spectators: number, now: number): string | (() => string) {
+    const make = () => JSON.stringify({ ...room.game.view('', seats, now), spectators });
+    return room.game.g.tour ? make() : make;
   }
 
   /** Came with spec=1, or holds no seat: sees what every spectator sees. */
@@ -708,8 +735,7 @@ export class RoomHost {
       }),
     };
     // The room as it is now, stamped with its last change: after a restart, spectators pick up where they were.
-    const v = game.view('', [], this.now());
-    room.feed.push(JSON.stringify({ ...v, spectators: 0 }), v.seq, game.g.active);
+    room.feed.push(this.spectatorText(room, [], 0, this.now()), game.g.seq, game.g.active);
     this.missing.delete(code);
     this.rooms.set(code, room);
     return room;

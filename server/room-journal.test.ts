@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { legalTargets } from '../rules/fields';
 import { Game } from '../rules/game';
 import { randomLayout } from '../rules/layouts';
 import type { RoomState } from '../rules/room-types';
+import { legalMoves } from './room-client';
 import { replay, runLogged, type Entry, type Op } from './room-journal';
 import { secureRandom } from './secure-random';
 
@@ -16,11 +16,10 @@ function someMove(game: Game, now: number, pick: number): { token: string; msg: 
   for (const token of [A, B]) {
     const v = game.view(token, [0, 2], now);
     if (v.phase !== 'battle' || v.turn !== v.you) continue;
-    const pieces = v.pieces.map((p) => ({ id: p.id, seat: p.seat, r: p.r, c: p.c, alive: p.alive }));
-    const rv = { board: v.opts.board, teams: v.opts.teams, pieces, blocked: new Set(v.obs) };
-    const moves = pieces.filter((p) => p.alive && p.seat === v.you).flatMap((p) => legalTargets(rv, p).map((to) => ({ id: p.id, to })));
+    const moves = legalMoves(v);
     if (!moves.length) return null;
-    return { token, msg: { t: 'move', ...moves[pick % moves.length]! } };
+    const { id, to } = moves[pick % moves.length]!;
+    return { token, msg: { t: 'move', id, to } };
   }
   return null;
 }
@@ -62,7 +61,7 @@ describe('the move log', () => {
     const { game, snapshot, records } = playLogged(46, snapAt);
     expect(game.g.phase).toBe('battle');
     expect(game.g.moves).toBeGreaterThan(20);
-    const again = replay(snapshot, records, rand);
+    const again = replay(() => snapshot, records, rand);
     expect(again.error).toBeUndefined();
     expect(again.played).toBe(records.length);
     expect(JSON.stringify(again.game.g)).toBe(JSON.stringify(game.g));
@@ -87,8 +86,8 @@ describe('the move log', () => {
     const bad = [...records];
     spoil(bad);
     const firstBad = bad.findIndex((r, i) => r !== records[i]);
-    const good = JSON.stringify(replay(copy(), records.slice(0, firstBad), rand).game.g);
-    const res = replay(copy(), bad, rand);
+    const good = JSON.stringify(replay(copy, records.slice(0, firstBad), rand).game.g);
+    const res = replay(copy, bad, rand);
     expect(res.error).toMatch(new RegExp(`^record ${firstBad + 1} `));
     expect(res.played).toBe(firstBad);
     expect(JSON.stringify(res.game.g)).toBe(good);

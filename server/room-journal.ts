@@ -58,46 +58,53 @@ export function runLogged<T>(game: Game, op: Op, source: Random): { value: T; en
   }
 }
 
+/** Plays one record on the Game with its own random numbers; answers what went wrong, if anything. */
+function playOne(game: Game, entry: Entry, rand: Random): string | undefined {
+  const draws = entry.d ?? [];
+  let used = 0;
+  let short = false;
+  game.rand = () => {
+    if (used < draws.length) return draws[used++]!;
+    short = true;
+    return 0;
+  };
+  try {
+    apply(game, entry.op);
+    if (short || used !== draws.length) return 'drew other random numbers';
+    if (checkOf(game.g) !== entry.k) return 'left another state';
+    return undefined;
+  } catch (err) {
+    return `failed: ${(err as Error).message}`;
+  } finally {
+    game.rand = rand;
+  }
+}
+
 /**
- * Plays records again over the snapshot they follow (changed in place) and answers the rebuilt Game
- * (drawing from `rand` afterwards). On a record that
+ * Plays records again over the snapshot they follow and answers the rebuilt Game (drawing from
+ * `rand` afterwards); `snapshot` answers the stored state, a fresh copy each call. On a record that
  * cannot be read, throws, draws other numbers or leaves another state, it stops there with the
- * reason, and the Game holds the state of the last good record.
+ * reason, and the Game holds the state of the last good record: the good ones are played again
+ * over a fresh snapshot, so no copy of the state is taken per record.
  */
-export function replay(snapshot: RoomState, records: readonly string[], rand: Random): { game: Game; played: number; error?: string } {
-  let game = new Game(snapshot, rand);
-  let played = 0;
+export function replay(snapshot: () => RoomState, records: readonly string[], rand: Random): { game: Game; played: number; error?: string } {
+  let game = new Game(snapshot(), rand);
+  const good: Entry[] = [];
   for (const text of records) {
     let entry: Entry;
     try {
       entry = JSON.parse(text) as Entry;
     } catch {
-      return { game, played, error: `record ${played + 1} could not be read` };
+      return { game, played: good.length, error: `record ${good.length + 1} could not be read` };
     }
-    // The state to fall back on if this record strays.
-    const before = JSON.stringify(game.g);
-    const draws = entry.d ?? [];
-    let used = 0;
-    let short = false;
-    game.rand = () => {
-      if (used < draws.length) return draws[used++]!;
-      short = true;
-      return 0;
-    };
-    let error: string | undefined;
-    try {
-      apply(game, entry.op);
-      if (short || used !== draws.length) error = `record ${played + 1} drew other random numbers`;
-      else if (checkOf(game.g) !== entry.k) error = `record ${played + 1} left another state`;
-    } catch (err) {
-      error = `record ${played + 1} failed: ${(err as Error).message}`;
+    const why = playOne(game, entry, rand);
+    if (why !== undefined) {
+      // The record may have left the state half changed: back to the last good record.
+      game = new Game(snapshot(), rand);
+      for (const e of good) playOne(game, e, rand);
+      return { game, played: good.length, error: `record ${good.length + 1} ${why}` };
     }
-    game.rand = rand;
-    if (error) {
-      game = new Game(JSON.parse(before) as RoomState, rand);
-      return { game, played, error };
-    }
-    played++;
+    good.push(entry);
   }
-  return { game, played };
+  return { game, played: good.length };
 }

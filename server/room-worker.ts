@@ -14,7 +14,11 @@ import { openStore } from './storage';
 // socket at the edge and sends it here with the upgrade request still unanswered.
 
 const init = JSON.parse(process.argv[2] ?? '{}') as WorkerInit;
-const say = (m: ToPrimary) => process.send?.(m);
+// Once the primary is gone nothing more is sent: closing the sockets would otherwise send on a
+// closed channel, and that error would end this process before the store is closed.
+const say = (m: ToPrimary) => {
+  if (process.connected) process.send?.(m);
+};
 
 const store = openStore(init.dbPath);
 const pool = new AiPool({ size: init.aiThreads });
@@ -83,11 +87,16 @@ function socketIn(m: Extract<ToWorker, { t: 'socket' }>, socket: Socket): void {
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await host.close();
-  for (const c of wss.clients) c.terminate();
-  wss.close();
-  await pool.close();
-  store.close();
+  try {
+    await host.close();
+    for (const c of wss.clients) c.terminate();
+    wss.close();
+    await pool.close();
+    store.close();
+  } catch (err) {
+    console.error(`room process ${init.index}: could not stop cleanly: ${(err as Error).message}`);
+    process.exit(1);
+  }
   process.exit(0);
 }
 

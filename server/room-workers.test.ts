@@ -69,6 +69,9 @@ describe('rooms in two processes', () => {
     process.kill(workers.pid(0)!, 'SIGKILL');
     await a0.until(() => a0.closedWith !== null, 5000, 'the socket to close');
     expect(await playOn(a1, b1, 2)).toBe(2);
+    // Rooms are still made while it starts again: their codes go to the process that is up.
+    const made = await Promise.all(Array.from({ length: 8 }, () => createRoom(s.base, newToken(), { mode: 'classic', limit: 0 })));
+    expect(made.map((code) => ownerOf(code, 2))).toEqual(made.map(() => 1));
     await until(() => s.app.sockets.openFrom('127.0.0.1') === 2, 'the dead sockets to leave the counts');
 
     // Started again, it has the room back from the store.

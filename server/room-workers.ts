@@ -76,6 +76,10 @@ const START_MS = 30_000;
 const RESTART_MIN_MS = 100;
 const RESTART_MAX_MS = 5000;
 const STOP_MS = 5000;
+/** A creation draws at most this many codes, asks owners at most this often, and waits at most this long for a child to come back. */
+const CREATE_DRAWS = 64;
+const CREATE_ASKS = 5;
+const CREATE_HOLD_MS = 10_000;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ENTRY = fileURLToPath(new URL('./room-worker.ts', import.meta.url));
 export const WORKER_DOWN = 'The server is busy. Try again in a moment.';
@@ -121,23 +125,52 @@ export class RoomWorkers {
     return this.children[i]?.proc?.pid;
   }
 
-  /** A new friends' room: the code is drawn here, its owner makes and stores the room. */
+  /**
+   * A new friends' room: the code is drawn here, its owner makes and stores the room. While a
+   * child starts again, codes are drawn until one belongs to a child that is up; with none up,
+   * the creation waits for the first to come back.
+   */
   async create(opts: RoomOptions, host: { token: string; name: string }): Promise<string> {
-    for (let tries = 0; tries < 5; tries++) {
+    let asked = 0;
+    for (let draws = 0; draws < CREATE_DRAWS && asked < CREATE_ASKS; draws++) {
       const code = drawCode(5);
       if (this.drawing.has(code) || this.o.store.getRoom(code)) continue;
       const c = this.children[ownerOf(code, this.count)]!;
+      if (!c.ready) {
+        if (!this.children.some((x) => x.ready)) {
+          await this.anyReady(CREATE_HOLD_MS);
+          if (!this.children.some((x) => x.ready)) throw new Error(WORKER_DOWN);
+        }
+        continue;
+      }
+      asked++;
       this.drawing.add(code);
       try {
         const r = await this.ask(c, (id) => ({ t: 'create', id, code, opts, host }));
-        if (r?.t !== 'created') throw new Error(WORKER_DOWN);
+        // The owner went down meanwhile: the room goes to another code.
+        if (r === null) continue;
+        if (r.t !== 'created') throw new Error(WORKER_DOWN);
         if (r.code) return r.code;
         if (!/is taken/.test(r.error ?? '')) throw new Error(r.error ?? WORKER_DOWN);
       } finally {
         this.drawing.delete(code);
       }
     }
-    throw new Error('no free room code found');
+    throw new Error(this.children.some((x) => x.ready) ? 'no free room code found' : WORKER_DOWN);
+  }
+
+  /** Resolves once any child is up, or after ms. */
+  private anyReady(ms: number): Promise<void> {
+    if (this.closing || this.children.some((c) => c.ready)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(t);
+        for (const c of this.children) c.readyWaits = c.readyWaits.filter((f) => f !== done);
+        resolve();
+      };
+      const t = setTimeout(done, ms);
+      for (const c of this.children) c.readyWaits.push(done);
+    });
   }
 
   /** Sends an upgrade that passed the edge's checks to the owner of its code. */

@@ -5,7 +5,6 @@ import { clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { cleanGuestName, nameKey } from './names';
 import { RateLimit } from './rate-limit';
-import { ConfigError } from './config';
 import { RoomHost, ROOM_GONE, SAVE_FAILED, type RoomHostOptions } from './room-host';
 import { ownerOf, RoomWorkers } from './room-workers';
 import { CODE_RE, FRAME_MAX, parseCreate, parseSocketQuery } from './room-schemas';
@@ -38,8 +37,8 @@ const UNKNOWN_CODE_COST = 20;
 
 export async function roomsPlugin(app: FastifyInstance, opts: RoomsOptions): Promise<void> {
   const { store, config } = opts;
-  const count = config.roomWorkers;
-  if (count > 0 && config.dbPath === ':memory:') throw new ConfigError('MORVANTA_ROOM_WORKERS needs a database file, not ":memory:".');
+  // Processes of their own need the file: a database in memory keeps every room here.
+  const count = config.dbPath === ':memory:' ? 0 : config.roomWorkers;
   const pool = new AiPool({ size: opts.aiThreads });
   const host = new RoomHost({
     store,

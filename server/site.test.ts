@@ -19,7 +19,7 @@ describe('site services over HTTP', () => {
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvanta-site-'));
     store = openStore(join(dir, 'site.sqlite'));
-    app = await buildApp({ config: { ...readConfig({}), dbPath: join(dir, 'unused.sqlite') }, serveStatic: false, store, site: { contactPer10Min: 1000, videoIds: ['intro-1'] } });
+    app = await buildApp({ config: { ...readConfig({}), dbPath: join(dir, 'unused.sqlite'), roomWorkers: 0 }, serveStatic: false, store, site: { contactPer10Min: 1000, videoIds: ['intro-1'] } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const a = app.server.address();
     url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;

@@ -7,7 +7,7 @@ export interface FeedEntry {
   /** When the change was made, on the room's clock. */
   at: number;
   seq: number;
-  frame: Buffer;
+  readonly frame: Buffer;
 }
 
 export interface FeedOptions {
@@ -24,6 +24,19 @@ export interface FeedOptions {
  */
 const LOOK_MAX_MS = 250;
 
+function entry(at: number, seq: number, text: string | (() => string)): FeedEntry {
+  let frame = typeof text === 'string' ? Buffer.from(text) : null;
+  const make = typeof text === 'string' ? null : text;
+  return {
+    at,
+    seq,
+    get frame(): Buffer {
+      frame ??= Buffer.from(make!());
+      return frame;
+    },
+  };
+}
+
 export class SpectatorFeed {
   /** Entries not yet old enough, oldest first. */
   private queue: FeedEntry[] = [];
@@ -34,10 +47,14 @@ export class SpectatorFeed {
 
   constructor(private readonly o: FeedOptions) {}
 
-  /** A change's spectator view; `at` defaults to now (a room coming back to memory passes its last change's time). */
-  push(text: string, seq: number, at = this.o.now()): void {
+  /**
+   * A change's spectator view; `at` defaults to now (a room coming back to memory passes its last
+   * change's time). The view may come as a function that makes it: it is then made only once a
+   * spectator is to get it, which a room without spectators never asks for.
+   */
+  push(text: string | (() => string), seq: number, at = this.o.now()): void {
     if (this.stopped) return;
-    this.queue.push({ at, seq, frame: Buffer.from(text) });
+    this.queue.push(entry(at, seq, text));
     this.due();
   }
 

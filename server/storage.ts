@@ -282,10 +282,12 @@ export function openStore(path: string): Store {
   const count = (s: Database.Statement, ...args: unknown[]) => (s.get(...args) as { n: number }).n;
 
   const parts = new Map<string, { def: StorePart<unknown>; api: unknown }>();
+  // One wrapper for every transaction, not one made per call.
+  const inTx = db.transaction((fn: () => unknown) => fn());
   return {
     // The write lock from the start: with several processes on the file, a transaction that read
     // first could not write after another process had committed (SQLite answers busy at once).
-    tx: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    tx: <T>(fn: () => T): T => inTx.immediate(fn) as T,
     close: () => db.close(),
     part: <T>(p: StorePart<T>): T => {
       const had = parts.get(p.name);

@@ -44,7 +44,8 @@ export async function startApi(o: { dbPath?: string; floodMax?: number; socketsP
     onEvents: o.onEvents,
     eventLimits: o.eventLimits ?? { reads: 1_000_000, writes: 1_000_000, keyed: 1_000_000 },
     leagueLimits: o.leagueLimits ?? { reads: 1_000_000, writes: 1_000_000, creates: 1_000_000 },
-    config: { ...readConfig({}), dbPath, port: 0, connectionsPerAddress: 100_000, ...o.config },
+    // One process unless a test asks for room processes: tests reach the rooms through `host`.
+    config: { ...readConfig({}), dbPath, port: 0, connectionsPerAddress: 100_000, roomWorkers: 0, ...o.config },
     serveStatic: false,
     store: o.store,
     playerLimits: o.playerLimits ?? { claims: 100_000, recover: 1000, reports: 1000, country: 1000 },

@@ -12,9 +12,12 @@ describe('the widget script', () => {
     document.body.innerHTML = '<nav class="tools"><button id="fb" data-dnm-feedback>Feedback</button></nav>'
       + '<script src="/feedback" data-app="Morvanta" data-name="Morvanta 3D" data-position="none"></script>';
     await import('./main');
+    // Each module starts in a task of its own: the last one is the usage counts.
+    await vi.waitFor(() => expect((window as unknown as W).__dnmCounted).toBeDefined());
     const first = { hdr: (window as unknown as W).__dnmHDR, w: (window as unknown as W).__dnmW, fb: (window as unknown as W).DNMFeedback };
     vi.resetModules();
     await import('./main');
+    await new Promise((r) => setTimeout(r, 50));
     expect([(window as unknown as W).__dnmHDR, (window as unknown as W).__dnmW, (window as unknown as W).DNMFeedback]).toEqual([first.hdr, first.w, first.fb]);
     expect(document.querySelectorAll('#dnm-hdr-css')).toHaveLength(1);
     const added = Array.from(document.head.querySelectorAll('script')).map((s) => [s.getAttribute('src'), s.getAttribute('data-app'), s.defer]);
