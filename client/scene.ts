@@ -59,6 +59,17 @@ function ready(m: Impl): void {
 let starting: Promise<void> | null = null;
 
 /**
+ * Resolves once the page's start-up tasks have run, a second at most: the widget script starts its modules a
+ * task at a time, and a first visit's gate, which makes the page inert, must come before the field is fetched.
+ */
+function settled(): Promise<void> {
+  return new Promise((res) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => res(), { timeout: 1000 });
+    else setTimeout(res, 0);
+  });
+}
+
+/**
  * Loads the battlefield and builds it on the canvas in frame-sized slices: the plus field, the
  * given battlefield, the camera behind seat 0, then the render loop. Called once the start
  * dialog is up; calls made meanwhile run after it, in order. While a full-screen overlay makes
@@ -68,6 +79,7 @@ let starting: Promise<void> | null = null;
 export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<void> {
   starting ??= (async () => {
     const awake = () => whenAwake(canvas);
+    await settled();
     await awake();
     const m = await import('./scene-3d');
     try {

@@ -62,11 +62,22 @@ async function device(env: { browser: import('playwright-core').Browser; server:
     const w = window as unknown as W;
     return !!w.__morvanta?.Player?.me && !!w.ZTNotices && !!w.League && !!w.Tour?.refreshMine && !document.getElementById('btnNotices')!.hidden;
   }, null, { timeout: 60_000, polling: 100 });
+  // These tests read the page's controls, not the field: it stops drawing, as under a full-screen dialog, so the
+  // software renderer does not starve the page on a busy machine (the battle itself goes on).
+  await page.evaluate(() => document.body.classList.add('p3modal'));
   return { ctx, page, press: (sel: string) => press(page, sel, touch) };
 }
 
 const phase = (page: Page) => page.evaluate(() => (window as unknown as W).__morvanta.state()?.phase ?? null);
 const inPhase = (page: Page, want: string) => page.waitForFunction((w) => (window as unknown as W).__morvanta.state()?.phase === w, want, { timeout: 60_000, polling: 100 });
+
+// A retried test claims its names again on the same server: each try after the first gets names of its own.
+const tries = new Map<string, number>();
+function fresh(name: string): string {
+  const n = tries.get(name) ?? 0;
+  tries.set(name, n + 1);
+  return n ? `${name} ${['Bis', 'Ter', 'Quater'][n - 1] ?? 'Plus'}` : name;
+}
 
 describeBrowser('notices in the page', () => {
   let notices: Notices | null = null;
@@ -85,7 +96,7 @@ describeBrowser('notices in the page', () => {
   }
 
   it('shows a new notice in the banner and the list, and a dismiss removes it for good', async () => {
-    const ana = await claim(`${env.server.url}/api`, 'Ana Notice');
+    const ana = await claim(`${env.server.url}/api`, fresh('Ana Notice'));
     notices!.notify(ana.pid, { kind: 'league', subject: 's1', title: 'Season starts', body: 'Your league <b>begins</b>.' });
     const ctx = await env.browser.newContext();
     await ctx.addInitScript(() => localStorage.setItem('morvanta_gfx', 'light'));
@@ -148,7 +159,7 @@ describeBrowser('notices in the page', () => {
   }, 60_000);
 
   it('Turn on stops with the browser refusing notifications, or with its push service failing', async () => {
-    const bo = await claim(`${env.server.url}/api`, 'Bo Notice');
+    const bo = await claim(`${env.server.url}/api`, fresh('Bo Notice'));
     for (const grant of [false, true]) {
       const ctx = await env.browser.newContext();
       if (grant) await ctx.grantPermissions(['notifications'], { origin: env.server.url });
@@ -173,7 +184,7 @@ describeBrowser('notices in the page', () => {
     }
   }, 60_000);
   it('puts a notice where its Play and ✕ take the mouse at every width, the start dialog open or closed, covering nothing', async () => {
-    const cy = await claim(`${env.server.url}/api`, 'Cy Banner');
+    const cy = await claim(`${env.server.url}/api`, fresh('Cy Banner'));
     // One page resized through the widths: the banners follow a change of layout too.
     const { ctx, page, press } = await device(env, cy, { width: 1280, height: 800 });
     const widths = async (check: (at: string) => Promise<void>) => {
@@ -210,7 +221,7 @@ describeBrowser('notices in the page', () => {
   }, 300_000);
 
   it('on the phone leaves the finished battle\'s Result and New game to the touch while a notice shows', async () => {
-    const di = await claim(`${env.server.url}/api`, 'Di Banner');
+    const di = await claim(`${env.server.url}/api`, fresh('Di Banner'));
     const { ctx, page, press } = await device(env, di, PHONE);
     await press('#segMode button[data-v="classic"]');
     await press('#segLevel button[data-v="recruit"]');
@@ -239,13 +250,16 @@ describeBrowser('notices in the page', () => {
 
   it('shows a match notice beside the deployment hint on a desktop, and a closed one stays closed until the match changes', async () => {
     const url = env.server.url;
-    const [org, eve, fay] = [await claim(`${url}/api`, 'Org Toast'), await claim(`${url}/api`, 'Eve Toast'), await claim(`${url}/api`, 'Fay Toast')];
+    const fayName = fresh('Fay Toast');
+    const [org, eve, fay] = [await claim(`${url}/api`, fresh('Org Toast')), await claim(`${url}/api`, fresh('Eve Toast')), await claim(`${url}/api`, fayName)];
     const { tid } = await post(url, 't/create', { key: org.key, name: 'Toast Open', org: 'Toast High', orgType: 'school', delay: 0 });
     const { t } = await post(url, 't/admin', { key: org.key, tid, action: 'view' });
     for (const p of [eve, fay]) await post(url, 't/join', { key: p.key, code: t.code });
     await post(url, 't/admin', { key: org.key, tid, action: 'start' });
 
     const { ctx, page, press } = await device(env, eve, { width: 1280, height: 800 });
+    // The match's toast makes room for itself as it comes: a person presses Deploy once the page stands still.
+    await page.waitForSelector('#tourBanner:not([hidden])', { timeout: 30_000 });
     await press('#btnDeploy');
     await inPhase(page, 'setup');
     const toast = async () => {
@@ -261,10 +275,10 @@ describeBrowser('notices in the page', () => {
 
     // The opponent takes their seat: a new notice, which shows.
     const room = ((await (await fetch(`${url}/api/morvanta/t/get?id=${tid}`)).json()) as { matches: { room: string | null }[] }).matches[0]!.room!;
-    const other = await RoomClient.open(`${url}/api`, room, { token: newToken(), name: 'Fay Toast', player: true });
+    const other = await RoomClient.open(`${url}/api`, room, { token: newToken(), name: fayName, player: true });
     other.send({ t: 'id', key: fay.key });
     await other.until(() => other.ids.length > 0, 5000, 'the seat claim');
-    await expect.poll(toast, { timeout: 30_000, interval: 200 }).toMatch(/^Your opponent Fay Toast is waiting: /);
+    await expect.poll(toast, { timeout: 30_000, interval: 200 }).toMatch(new RegExp(`^Your opponent ${fayName} is waiting: `));
     expect(await covered(page, '#tourBanner button, #evBanner button, #hint, #setupbar button')).toEqual([]);
     await other.close();
     await ctx.close();

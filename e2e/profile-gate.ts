@@ -43,8 +43,9 @@ export const title = async (page: Page) => (await inGate(page, { q: '.gate h2' }
 export const err = async (page: Page) => (await inGate(page, { q: '.gate .err' }))?.text ?? null;
 export const fill = (page: Page, name: string, value: string) => inGate(page, { q: `.gate input[name=${name}]`, value });
 export const press = (page: Page, text: string) => inGate(page, { q: '.gate button', text });
+/** The newest toast's text: toasts do not wait for each other, so an older one may still be fading. */
 export const toastText = (page: Page) =>
-  page.evaluate(() => document.querySelector('[data-dnm-profile-host]')?.shadowRoot?.querySelector('.toast')?.textContent ?? null);
+  page.evaluate(() => [...(document.querySelector('[data-dnm-profile-host]')?.shadowRoot?.querySelectorAll('.toast') ?? [])].pop()?.textContent ?? null);
 
 /** Calls a member of the page-wide DNMProfile. */
 export const profileCall = (page: Page, member: string) =>

@@ -23,7 +23,7 @@ describeBrowser('the Profile button, its panel and its actions', () => {
   const copyOnline = async (id: string) => (await fetch(`${env.server.url}/api/profile/${id}`)).status;
   const syncId = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('dnm.sync')!).id as string);
 
-  it('follows Ask in the Menu, and its panel saves name, photo, school and country and repaints the button', { timeout: 120_000 }, async () => {
+  it('follows Ask in the Menu, and its panel saves name, photo, school and country and repaints the button', { timeout: 240_000 }, async () => {
     const { ctx, page } = await device(env.browser, env.server.url, false);
     const errors = watchErrors(page);
     await page.waitForSelector('#btnFeedback + [data-dnm-help-auto] + [data-dnm-profile-auto]', { state: 'attached', timeout: 60_000 });

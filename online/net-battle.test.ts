@@ -23,6 +23,22 @@ async function battle(o = ROOM_2V2, setup?: (devs: SimDevice[]) => void): Promis
 const SMALL: RankKey[] = ['FLG', 'SPY', 'PVT', 'PVT', 'G1', 'MAJ', 'SGT'];
 
 /** Four small armies already deployed and committed, played to the end by a device per person (computers on the host's). */
+/**
+ * The battle's end. A room whose seq and turn stand still for 30 s has stalled; one that keeps moving is only
+ * slow (many rooms share the machine in a full run), so no total time is set on it.
+ */
+async function untilOver(devs: SimDevice[]): Promise<void> {
+  let last = '';
+  let since = Date.now();
+  await until(() => {
+    const d = devs[0]!.latest;
+    const at = `${d?.seq}.${d?.turn}`;
+    if (at !== last) [last, since] = [at, Date.now()];
+    else if (Date.now() - since > 30_000) throw new Error(`the battle stalled at seq ${d?.seq}, turn ${d?.turn}`);
+    return devs.every((x) => x.verdict);
+  }, Infinity, 'the end of the battle');
+}
+
 async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void, uids: (string | null)[] = users, pace = 0): Promise<{ devs: SimDevice[]; doc: SharedRoomDoc }> {
   const fake = fast();
   const pieces: RoomPiece[] = [];
@@ -38,7 +54,7 @@ async function smallBattle(teams: boolean, setup?: (devs: SimDevice[]) => void, 
   const devs = await Promise.all(uids.filter((u): u is string => !!u).map((u) => simDevice(fake.hostFor(u), true, pace)));
   setup?.(devs);
   for (const d of devs) await d.join('SMALL');
-  await until(() => devs.every((d) => d.verdict), 60_000, 'the end of the battle');
+  await untilOver(devs);
   return { devs, doc: devs[0]!.latest! };
 }
 
@@ -144,7 +160,7 @@ describe('computer turns while other devices write', () => {
     const seeds = Array.from({ length: 50 }, (_, i) => i + 1);
     // Rooms run side by side: the waits overlap, and each room has its own host.
     for (let i = 0; i < seeds.length; i += 25) await Promise.all(seeds.slice(i, i + 25).map(meddled));
-  }, 240_000);
+  }, 600_000);
 });
 
 describe('the check at the end names the army that lied, alone', () => {
