@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -8,8 +9,9 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'forks',
-    // Outside CI the machine is shared with other work: a few forks keep browser tests from starving.
-    maxWorkers: process.env.CI === 'true' ? undefined : Number(process.env.MORVANTA_TEST_WORKERS || 4),
+    // Each browser test drives a software renderer that takes several cores: under CI half the cores as forks
+    // keeps their pages from starving; outside CI the machine is shared with other work, so fewer still.
+    maxWorkers: process.env.CI === 'true' ? Math.max(2, Math.ceil(availableParallelism() / 2)) : Number(process.env.MORVANTA_TEST_WORKERS || 4),
     // Browser tests drive a software renderer on a shared machine; one retry under CI keeps a
     // slow frame from failing a run, while a real fault still fails twice.
     retry: process.env.CI === 'true' ? 1 : 0,
