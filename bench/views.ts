@@ -3,6 +3,7 @@
 import { battleRoom, HOST, T0 } from '../rules/clocks-fixtures';
 import { observe } from '../rules/observe';
 import type { Game } from '../rules/game';
+import { ViewTexts } from '../rules/view-text';
 
 function midBattle(opts: Parameters<typeof battleRoom>[0], seed: number, turns: number): Game {
   const game = battleRoom(opts, seed);
@@ -29,6 +30,10 @@ export async function run(opts: { full: boolean }): Promise<void> {
     ['four-army view, seated', perCall(n, () => four.view(HOST, [0], T0))],
     ['four-army view, spectator', perCall(n, () => four.view('watcher', [0], T0))],
     ['four-army view as JSON text', perCall(n, () => JSON.stringify(four.view(HOST, [0], T0)))],
+    // What the game server sends: the text with each piece's and event's text kept from the last view.
+    ['four-army view as text, parts kept', ((t) => perCall(n, () => t.text(four, HOST, [0], T0, { spectators: 0 })))(new ViewTexts())],
+    ['1 vs 1 view as JSON text', perCall(n, () => JSON.stringify(duel.view(HOST, [0], T0)))],
+    ['1 vs 1 view as text, parts kept', ((t) => perCall(n, () => t.text(duel, HOST, [0], T0, { spectators: 0 })))(new ViewTexts())],
     ['four-army room JSON round trip', perCall(n, () => JSON.parse(JSON.stringify(four.g)))],
     ['1 vs 1 observation', perCall(n, () => observe(duel, 2))],
     ['1 vs 1 tick + nextAlarm (nothing due)', perCall(n, () => (duel.tick(T0, true), duel.nextAlarm(T0, true)))],

@@ -8,10 +8,12 @@ import type {
   ChatEntry,
   GameEvent,
   Layout,
+  Piece,
   MissionStatus,
   Phase,
   RatingRecord,
   RoomSettings,
+  RoomState,
   SeatKind,
   TourRecord,
   VoidReason,
@@ -112,7 +114,7 @@ const PID_SHOWN = 16;
 // A plain deep copy: nothing in a view may be the room's own container.
 const copy = <T>(v: T): T => (v === undefined || v === null ? v : (JSON.parse(JSON.stringify(v)) as T));
 
-function eventFor(e: GameEvent, lens: IdLens): GameEvent {
+export function eventFor(e: GameEvent, lens: IdLens): GameEvent {
   switch (e.t) {
     case 'move': return { seq: e.seq, t: 'move', id: lens.out(e.id), to: [e.to[0], e.to[1]] };
     case 'clash': return { seq: e.seq, t: 'clash', a: lens.out(e.a), d: lens.out(e.d), res: e.res };
@@ -121,14 +123,56 @@ function eventFor(e: GameEvent, lens: IdLens): GameEvent {
   }
 }
 
-/** The room as one viewer may see it: a seat's token, or any other token for a spectator. */
-export function view(game: Game, token: unknown, connected: readonly number[], now: number): RoomView {
+/** Who is looking and what they may see of the pieces: the same for an object view and a text one. */
+export interface Cut {
+  game: Game;
+  you: number;
+  lens: IdLens;
+  /** The battle is on or over: pieces, ranks and kills go out. */
+  pieces: boolean;
+  over: boolean;
+}
+
+/** The cut for seat `you` (-1 for a spectator), with the lens a caller may have kept for it. */
+export function cutFor(game: Game, you: number, lens: IdLens = lensFor(game.g, you)): Cut {
   const g = game.g;
-  const you = game.seatOf(token);
+  return { game, you, lens, pieces: g.phase === 'battle' || g.phase === 'over', over: g.phase === 'over' };
+}
+
+/**
+ * Every piece as the viewer sees it, with its rank when the viewer may know it and its kills when it is
+ * the viewer's own; the order is the room's, not the viewer's.
+ */
+export function eachPiece(cut: Cut, f: (p: Piece, id: number, rank: RankKey | undefined, kills: number | undefined, at: number) => void): void {
+  if (!cut.pieces) return;
+  const { game, you, lens, over } = cut;
+  const g = game.g;
+  // Ranks shared in an alliance only when the room says so.
+  const allies = you >= 0 && g.opts.teams && g.opts.share;
+  for (let at = 0; at < g.pieces.length; at++) {
+    const p = g.pieces[at]!;
+    const k = g.ranks[p.id];
+    const shown = over || (p.alive && you >= 0 && (p.seat === you || (allies && sideOf(g, p.seat) === sideOf(g, you))));
+    const kills = you >= 0 && p.alive && p.seat === you ? (g.kills[p.id] ?? 0) : undefined;
+    f(p, lens.out(p.id), k && shown ? k : undefined, kills, at);
+  }
+}
+
+/** The alliance of a seat in a team game, the seat itself otherwise. */
+function sideOf(g: RoomState, s: number): number {
+  return g.opts.teams ? s % 2 : s;
+}
+
+export const pieceView = (p: Piece, id: number): PieceView => ({ id, seat: p.seat, r: p.r, c: p.c, alive: p.alive, pow: p.pow ?? null });
+
+/** A view with its pieces, ranks, kills and events left out: what is cheap, or changes with nearly every view. */
+export type ViewHead = Omit<RoomView, 'pieces' | 'ranks' | 'kills' | 'events'>;
+
+export function viewHead(cut: Cut, connected: readonly number[], now: number): ViewHead {
+  const { game, you } = cut;
+  const g = game.g;
   const battle = g.phase === 'battle';
   const over = g.phase === 'over';
-  const lens = lensFor(g, you);
-  const side = (s: number): number => (g.opts.teams ? s % 2 : s);
   const online = new Set(Array.isArray(connected) ? connected : []);
 
   const seats: SeatView[] = g.seats.map((s, i) => ({
@@ -149,28 +193,10 @@ export function view(game: Game, token: unknown, connected: readonly number[], n
     ? { ready: own.ready, cells: copy(own.cells), army: [...game.armyOf(you)] }
     : null;
 
-  const pieces: PieceView[] = [];
-  const ranks: Record<number, RankKey> = {};
-  const kills: Record<number, number> = {};
-  if (battle || over) {
-    // Ranks shared in an alliance only when the room says so.
-    const shares = (holder: number): boolean =>
-      you >= 0 && (holder === you || (g.opts.teams && g.opts.share && side(holder) === side(you)));
-    for (const p of g.pieces) {
-      const id = lens.out(p.id);
-      pieces.push({ id, seat: p.seat, r: p.r, c: p.c, alive: p.alive, pow: p.pow ?? null });
-      const k = g.ranks[p.id];
-      if (k && (over || (p.alive && shares(p.seat)))) ranks[id] = k;
-      if (you >= 0 && p.alive && p.seat === you) kills[id] = g.kills[p.id] ?? 0;
-    }
-    // The room's own order follows the ranks; the viewer's ids do not.
-    pieces.sort((a, b) => a.id - b.id);
-  }
-
   // Numbered by the viewer's own audience: a gap would tell when the other alliance talked.
-  const audience = you >= 0 && g.opts.teams ? 1 + side(you) : 0;
+  const audience = you >= 0 && g.opts.teams ? 1 + sideOf(g, you) : 0;
   const chat = g.chat
-    .filter((l) => !l.team || (you >= 0 && g.opts.teams && side(l.seat) === side(you)))
+    .filter((l) => !l.team || (you >= 0 && g.opts.teams && sideOf(g, l.seat) === sideOf(g, you)))
     .slice(-CHAT_SENT)
     .map(({ ids, ...l }) => ({ ...l, id: ids ? ids[audience]! : l.id }));
 
@@ -200,10 +226,6 @@ export function view(game: Game, token: unknown, connected: readonly number[], n
     obs: [...g.obs],
     seats,
     mine,
-    pieces,
-    ranks,
-    kills,
-    events: g.events.map((e) => eventFor(e, lens)),
     flagRun: run ? { seat: run.seat } : null,
     winner: g.winner ? { seats: [...g.winner.seats], why: g.winner.why, how: g.winner.how } : null,
     chat,
@@ -224,6 +246,22 @@ export function view(game: Game, token: unknown, connected: readonly number[], n
     void: g.void ?? null,
     tour,
   };
+}
+
+/** The room as one viewer may see it: a seat's token, or any other token for a spectator. */
+export function view(game: Game, token: unknown, connected: readonly number[], now: number): RoomView {
+  const cut = cutFor(game, game.seatOf(token));
+  const pieces: PieceView[] = [];
+  const ranks: Record<number, RankKey> = {};
+  const kills: Record<number, number> = {};
+  eachPiece(cut, (p, id, rank, k) => {
+    pieces.push(pieceView(p, id));
+    if (rank) ranks[id] = rank;
+    if (k !== undefined) kills[id] = k;
+  });
+  // The room's own order follows the ranks; the viewer's ids do not.
+  pieces.sort((a, b) => a.id - b.id);
+  return { ...viewHead(cut, connected, now), pieces, ranks, kills, events: game.g.events.map((e) => eventFor(e, cut.lens)) };
 }
 
 /** The record the game server rates and reports from; null until the battle is over. */

@@ -9,6 +9,7 @@ import type { AiMove } from './ai-pool';
 import type { SlidingLimit } from './rate-limit';
 import type { Entry } from './room-journal';
 import type { Store } from './storage';
+import type { ViewTexts } from '../rules/view-text';
 import type { SpectatorFeed } from './spectator-feed';
 import { drawSymbols } from './secure-random';
 
@@ -65,6 +66,8 @@ export interface LiveRoom {
   lastSave: number;
   /** The spectators' views, held back by the tournament's delay. */
   feed: SpectatorFeed;
+  /** What each viewer was last sent, so a change writes again only what it changed. */
+  texts: ViewTexts;
   dropped: boolean;
   /** Last call of any kind: an idle room leaves memory (it stays stored). */
   touched: number;
@@ -107,6 +110,9 @@ export const SWEEP_MS = 5 * 60_000;
 export const SNAPSHOT_EVERY = 64;
 /** A room whose records wait this long without a change gets its snapshot. */
 export const IDLE_SNAPSHOT_MS = 60_000;
+/** Records added between two trims of the move log, and the newest records a trim leaves alone. */
+export const TRIM_EVERY = 256;
+export const TRIM_LAG = 4096;
 
 /** A room code nobody can foresee. */
 export function drawCode(len: number): string {

@@ -8,6 +8,7 @@ import { Game } from '../rules/game';
 import { legalTargets } from '../rules/fields';
 import { RoomHost, SNAPSHOT_EVERY } from './room-host';
 import { roomLogPart } from './storage-room-log';
+import { ViewTexts } from '../rules/view-text';
 import { openStore } from './storage';
 
 const HOUR = 3_600_000;
@@ -235,7 +236,7 @@ describe('the move log and shared views', () => {
     const b = join(host, code, B);
     const watchers = [join(host, code, 'c'.repeat(32), true), join(host, code, 'd'.repeat(32), true), join(host, code, 'e'.repeat(32), true)];
     await vi.advanceTimersByTimeAsync(2000);
-    const views = vi.spyOn(Game.prototype, 'view');
+    const views = vi.spyOn(ViewTexts.prototype, 'text');
     say(a, { t: 'start' });
     await vi.advanceTimersByTimeAsync(10);
     expect(views).toHaveBeenCalledTimes(3);

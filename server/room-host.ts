@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { Game, ROOM_TTL } from '../rules/game';
 import type { Random } from '../rules/platform';
 import { observe } from '../rules/observe';
+import { ViewTexts } from '../rules/view-text';
 import type { RoomOptions, RoomState, TourGameSpec } from '../rules/room-types';
 import { parseFrame, UNREADABLE, type Frame, type SocketQuery } from './room-schemas';
 import { SlidingLimit } from './rate-limit';
@@ -11,7 +12,7 @@ import { roomLogPart, type RoomLogStore } from './storage-room-log';
 import type { Store } from './storage';
 import { secureRandom } from './secure-random';
 import { SpectatorFeed, type FeedEntry } from './spectator-feed';
-import { ROOM_GONE, ROOM_CLOSED, FLOOD_TEXT, SAVE_FAILED, PRESENCE_EVERY_MS, MISSING_MAX, WATCH_TEXT, SPECTATOR_TEXT, MAX_TIMER, IDLE_SAVE_MS, EVICT_MS, SWEEP_MS, SNAPSHOT_EVERY, IDLE_SNAPSHOT_MS, drawCode, seatToken, refuse, readState, type RoomHostOptions, type ConnHooks, type Conn, type LiveRoom, type Cause } from './room-basics';
+import { ROOM_GONE, ROOM_CLOSED, FLOOD_TEXT, SAVE_FAILED, PRESENCE_EVERY_MS, MISSING_MAX, WATCH_TEXT, SPECTATOR_TEXT, MAX_TIMER, IDLE_SAVE_MS, EVICT_MS, SWEEP_MS, SNAPSHOT_EVERY, IDLE_SNAPSHOT_MS, TRIM_EVERY, TRIM_LAG, drawCode, seatToken, refuse, readState, type RoomHostOptions, type ConnHooks, type Conn, type LiveRoom, type Cause } from './room-basics';
 export { drawCode, ROOM_GONE, ROOM_CLOSED, SAVE_FAILED, SPECTATOR_TEXT, SNAPSHOT_EVERY, seatToken } from './room-basics';
 export type { AiChooser, RoomHostOptions, ConnHooks } from './room-basics';
 
@@ -36,6 +37,9 @@ export class RoomHost {
   private sweeper: NodeJS.Timeout | null = null;
   private flushing: Promise<void> | null = null;
   private readonly log: RoomLogStore;
+  /** Records added since the log was last trimmed, and the last record the trimming has looked at. */
+  private appended = 0;
+  private trimmedTo = 0;
 
   constructor(private readonly opts: RoomHostOptions) {
     this.store = opts.store;
@@ -53,9 +57,11 @@ export class RoomHost {
     let unreadable = 0;
     const now = this.now();
     const rooms: LiveRoom[] = [];
+    // Every room's records in one read of the log.
+    const logs = this.log.all();
     for (const { code, json } of this.store.loadRooms()) {
       if (!this.owns(code)) continue;
-      const back = this.restore(code, json);
+      const back = this.restore(code, json, logs.get(code) ?? []);
       if (!back) {
         // Kept as it is for the operator to look at; never overwritten by a new room.
         unreadable++;
@@ -128,6 +134,8 @@ export class RoomHost {
       this.log.clearOrphans();
       return n;
     });
+    // Records still needed when the trimming passed them are looked at again from the oldest.
+    this.trimmedTo = 0;
     return { evicted, deleted };
   }
 
@@ -230,7 +238,9 @@ export class RoomHost {
   private revive(code: string): LiveRoom | null {
     if (this.missing.has(code) || !this.owns(code)) return null;
     const stored = this.store.getRoom(code);
-    const back = stored ? this.restore(code, stored.json) : null;
+    // A room leaves memory only as a snapshot (the sweep stores it first), expired or gone from the
+    // store: since the start-up, no records are left for a room that is not in memory.
+    const back = stored ? this.restore(code, stored.json, []) : null;
     if (!back) {
       if (!stored) this.remember(code);
       return null;
@@ -456,7 +466,12 @@ export class RoomHost {
         this.flushing = null;
         let stored = false;
         try {
-          if (!this.closed) this.store.tx(() => { for (const [r] of batch) { this.recordIfDue(r); this.reportTour(r); this.persist(r); } });
+          if (!this.closed) {
+            this.store.tx(() => {
+              for (const [r] of batch) { this.recordIfDue(r); this.reportTour(r); this.persist(r); }
+              this.trimLog();
+            });
+          }
           stored = true;
         } catch (err) {
           console.error(`rooms not stored, changes undone: ${(err as Error).message}`);
@@ -570,8 +585,20 @@ export class RoomHost {
     }
     let seq = room.logged;
     for (const e of room.journal) this.log.append(room.code, ++seq, JSON.stringify(e));
+    this.appended += seq - room.logged;
     room.logged = seq;
     room.journal = [];
+  }
+
+  /**
+   * Inside a batch's transaction: once enough records were added, as many of the oldest are looked
+   * at again and those done with deleted, so the log stays the size of what rooms still need. The
+   * newest records are left alone, as their rooms mostly still need them.
+   */
+  private trimLog(): void {
+    if (this.appended < TRIM_EVERY) return;
+    this.appended = 0;
+    this.trimmedTo = this.log.trim(this.trimmedTo, 2 * TRIM_EVERY, this.log.newest() - TRIM_LAG);
   }
 
   /** Runs one of the Game's calls and keeps its record for the next store. */
@@ -588,10 +615,9 @@ export class RoomHost {
    * that does not play back stops the replay with one line in the log; the room keeps the state
    * before it. Null for a snapshot that cannot be read.
    */
-  private restore(code: string, json: string): { game: Game; replayed: boolean; logged: number } | null {
+  private restore(code: string, json: string, records = this.log.of(code)): { game: Game; replayed: boolean; logged: number } | null {
     const state = readState(json);
     if (!state) return null;
-    const records = this.log.of(code);
     if (records.length === 0) return { game: new Game(state, this.rand), replayed: false, logged: 0 };
     // The state as read first; a replay that has to start again reads the snapshot afresh.
     let first: RoomState | null = state;
@@ -635,7 +661,7 @@ export class RoomHost {
    * delayed room's view is made now, since the room moves on while it waits.
    */
   private spectatorText(room: LiveRoom, seats: number[], spectators: number, now: number): string | (() => string) {
-    const make = () => JSON.stringify({ ...room.game.view('', seats, now), spectators });
+    const make = () => room.texts.text(room.game, '', seats, now, { spectators });
     return room.game.g.tour ? make() : make;
   }
 
@@ -654,7 +680,7 @@ export class RoomHost {
   private deliver(room: LiveRoom, c: Conn, seats: number[], spectators: number, now: number, texts?: Map<string, string>): void {
     let text = texts?.get(c.token);
     if (text === undefined) {
-      text = JSON.stringify({ ...room.game.view(c.token, seats, now), spectators });
+      text = room.texts.text(room.game, c.token, seats, now, { spectators });
       texts?.set(c.token, text);
     }
     this.sendText(c, text);
@@ -726,7 +752,7 @@ export class RoomHost {
   private live(code: string, game: Game): LiveRoom {
     const room: LiveRoom = {
       code, game, conns: new Set(), chain: Promise.resolve(), timer: null, aiFor: -1, lastSave: 0, dropped: false,
-      touched: this.now(), presenceTimer: null, countTimer: null, lastBroadcast: 0, journal: [], logged: 0, snap: false,
+      touched: this.now(), presenceTimer: null, countTimer: null, lastBroadcast: 0, journal: [], logged: 0, snap: false, texts: new ViewTexts(),
       storedPhase: game.g.phase,
       feed: new SpectatorFeed({
         now: this.now,
