@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { SERVER_NODE_FLAGS } from '../server/config';
 import { RoomClient } from '../server/room-client';
 import { createRoom, newToken } from '../server/test-server';
 
@@ -32,7 +33,7 @@ interface Host {
 export async function startHost(workers = 0): Promise<Host> {
   // MORVANTA_BENCH_PROF=<dir>: the server process writes a CPU profile there when it stops.
   const prof = process.env.MORVANTA_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.MORVANTA_BENCH_PROF] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/load-host.ts', '--workers', String(workers)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...prof, '--import', 'tsx', 'server/load-host.ts', '--workers', String(workers)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout! });
   const waiting: ((line: string) => void)[] = [];
   let started = false;

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, defaultRoomWorkers, readConfig } from './config';
+import { readFileSync } from 'node:fs';
+import { ConfigError, defaultRoomWorkers, readConfig, SERVER_NODE_FLAGS } from './config';
 
 describe('room processes', () => {
   it('default to every core but one, at most 8', () => {
@@ -19,5 +20,12 @@ describe('room processes', () => {
   it('refuse a database in memory when asked for', () => {
     expect(() => readConfig({ MORVANTA_DB: ':memory:', MORVANTA_ROOM_WORKERS: '2' })).toThrow(ConfigError);
     expect(() => readConfig({ MORVANTA_ROOM_WORKERS: '-1' })).toThrow(/from 0 to 64/);
+  });
+});
+
+describe('the server processes', () => {
+  it('start with the same node flags from npm as the room processes get', () => {
+    const scripts = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { scripts: Record<string, string> }).scripts;
+    for (const name of ['start', 'serve']) expect(scripts[name]).toContain(`node ${SERVER_NODE_FLAGS.join(' ')} --import tsx server/main.ts`);
   });
 });

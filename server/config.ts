@@ -64,6 +64,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
+/**
+ * Node flags of every server process. A room keeps what it last sent and stored (its views' texts,
+ * its log records) for about a move; in a young generation this large they die there, instead of
+ * being copied into the old one and swept from it. `npm start` passes the same.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=64'];
+
 /** Every core but the one the edge and the competitions' rooms keep, at most 8. */
 export function defaultRoomWorkers(cores = availableParallelism()): number {
   return Math.max(0, Math.min(8, cores - 1));

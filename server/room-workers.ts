@@ -8,6 +8,7 @@ import { drawCode } from './room-host';
 import type { SocketQuery } from './room-schemas';
 import { handOff, refuseUpgrade } from './sockets';
 import type { Store } from './storage';
+import { SERVER_NODE_FLAGS } from './config';
 
 // Several cores: child processes each own the friends' rooms (five-symbol codes) whose code
 // hashes to them, with their own connection to the one database file (WAL lets them write side
@@ -250,7 +251,7 @@ export class RoomWorkers {
 
   private spawn(c: Child): void {
     const init: WorkerInit = { dbPath: this.o.dbPath, index: c.index, count: this.count, aiThreads: this.o.aiThreads, floodMax: this.o.floodMax };
-    const proc = fork(ENTRY, [JSON.stringify(init)], { cwd: ROOT, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const proc = fork(ENTRY, [JSON.stringify(init)], { cwd: ROOT, execArgv: [...SERVER_NODE_FLAGS, '--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     c.proc = proc;
     c.ready = false;
     c.startedAt = Date.now();
