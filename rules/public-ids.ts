@@ -62,24 +62,21 @@ export interface IdLens {
 /** The lens of a seat; -1 (a spectator) sees every piece by its alias. */
 export function lensFor(g: AliasSource, viewer: number): IdLens {
   const aliases = aliasesOf(g);
-  // The way back is built on first use only: a view only goes out.
-  let back: Map<number, number> | null = null;
   return {
     viewer,
     out: (id) => (homeOf(id) === viewer ? id : (aliases[id] ?? id)),
-    in: (visible) => {
-      if (typeof visible !== 'number' || !Number.isInteger(visible)) return -1;
-      if (homeOf(visible) === viewer) return visible;
-      if (!back) {
-        back = new Map();
-        for (const p of g.pieces) if (homeOf(p.id) !== viewer) back.set(aliases[p.id] ?? p.id, p.id);
-      }
-      return back.get(visible) ?? -1;
-    },
+    in: (visible) => realOf(g, aliases, viewer, visible),
   };
+}
+
+function realOf(g: AliasSource, aliases: Aliases, viewer: number, visible: unknown): number {
+  if (typeof visible !== 'number' || !Number.isInteger(visible)) return -1;
+  if (homeOf(visible) === viewer) return visible;
+  for (const p of g.pieces) if (homeOf(p.id) !== viewer && (aliases[p.id] ?? p.id) === visible) return p.id;
+  return -1;
 }
 
 /** The real id behind the id a seat names in a message (-1 for none). */
 export function realId(g: AliasSource, seat: number, visible: unknown): number {
-  return lensFor(g, seat).in(visible);
+  return realOf(g, aliasesOf(g), seat, visible);
 }

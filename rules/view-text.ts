@@ -165,17 +165,18 @@ export class ViewTexts {
       slot.eventText = '';
       return this.eventsOf(slot, events);
     }
+    if (drop === 0 && kept.length === events.length) return slot.eventText.slice(0, -1);
     let cut = 0;
     for (let i = 0; i < drop; i++) cut += slot.eventLengths[i]!;
+    kept.splice(0, drop);
+    slot.eventLengths.splice(0, drop);
     let added = '';
-    const lengths = slot.eventLengths.slice(drop);
-    for (let i = kept.length - drop; i < events.length; i++) {
+    for (let i = kept.length; i < events.length; i++) {
       const t = eventText(events[i]!, slot.lens);
       added += t;
-      lengths.push(t.length);
+      kept.push(events[i]!);
+      slot.eventLengths.push(t.length);
     }
-    slot.events = events.slice();
-    slot.eventLengths = lengths;
     slot.eventText = slot.eventText.slice(cut) + added;
     return slot.eventText.slice(0, -1);
   }
