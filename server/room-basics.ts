@@ -37,6 +37,8 @@ export interface RoomHostOptions {
   onTourChange?: (state: RoomState) => void;
   /** The codes this host keeps; other processes keep the rest (default: every code). */
   owns?: (code: string) => boolean;
+  /** Records added between two trims of the move log, and the newest ones a trim leaves (tests make them small). */
+  trim?: { every: number; lag: number };
 }
 
 /** What the socket's owner hears about a connection (the socket layer makes a flooder wait). */

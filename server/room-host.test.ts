@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { randomLayout } from '../rules/layouts';
 import { Game } from '../rules/game';
@@ -223,6 +224,56 @@ describe('the move log and shared views', () => {
     expect(log.of(code)).toHaveLength(0);
     await again.close();
     await host.close();
+    store.close();
+  });
+
+  it('trims only what a snapshot holds: after many moves and a kill, every room comes back as it was', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 9, 12) });
+    const file = `${mkdtempSync(`${tmpdir()}/morvanta-trim-`)}/t.sqlite`;
+    const store = openStore(file);
+    const raw = new Database(file, { readonly: true });
+    const rows = () => (raw.prepare('SELECT count(*) AS n FROM room_records').get() as { n: number }).n;
+    const opts = { store, ai: { choose: async () => null }, playerOfKey: () => null, trim: { every: 4, lag: 8 } };
+    const host = new RoomHost(opts);
+    host.start();
+    const rooms = [0, 1].map(() => {
+      const code = host.create({ mode: 'classic', limit: 0 }, { token: A, name: 'A' });
+      return { code, a: join(host, code, A), b: join(host, code, B) };
+    });
+    const play = async (r: (typeof rooms)[number], n: number) => {
+      for (let i = 0; i < n; i++) {
+        const mover = r.a.views.at(-1)!.turn === r.a.views.at(-1)!.you ? r.a : r.b;
+        say(mover, step(mover)!);
+        await vi.advanceTimersByTimeAsync(10);
+      }
+    };
+    await vi.advanceTimersByTimeAsync(10);
+    for (const r of rooms) say(r.a, { t: 'start' });
+    await vi.advanceTimersByTimeAsync(10);
+    for (const r of rooms) for (const s of [r.a, r.b]) say(s, { t: 'ready', cells: randomLayout(false) });
+    await vi.advanceTimersByTimeAsync(10);
+    // The slow room's records, soon older than the lag, are all still needed; the busy room passes
+    // its snapshot's count and starts a new log, so its older records are done with.
+    await play(rooms[1]!, 5);
+    await play(rooms[0]!, SNAPSHOT_EVERY + 20);
+    await play(rooms[1]!, 2);
+    const log = store.part(roomLogPart);
+    const needed = rooms.reduce((n, r) => n + log.of(r.code).length, 0);
+    expect(log.of(rooms[1]!.code).length).toBeGreaterThanOrEqual(7);
+    // A done record goes within a pass or two from the oldest: the log stays within about twice what
+    // the rooms still need, and the newest few, where all that was written is far more.
+    expect(rows()).toBeGreaterThanOrEqual(needed);
+    expect(rows()).toBeLessThanOrEqual(2 * needed + 16);
+    expect(log.newest()).toBeGreaterThan(2 * needed + 16);
+    const live = rooms.map((r) => JSON.stringify(host.stateOf(r.code)));
+
+    const again = new RoomHost(opts);
+    expect(again.start().loaded).toBe(2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rooms.map((r) => JSON.stringify(again.stateOf(r.code)))).toEqual(live);
+    await again.close();
+    await host.close();
+    raw.close();
     store.close();
   });
 

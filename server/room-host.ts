@@ -134,8 +134,6 @@ export class RoomHost {
       this.log.clearOrphans();
       return n;
     });
-    // Records still needed when the trimming passed them are looked at again from the oldest.
-    this.trimmedTo = 0;
     return { evicted, deleted };
   }
 
@@ -591,14 +589,15 @@ export class RoomHost {
   }
 
   /**
-   * Inside a batch's transaction: once enough records were added, as many of the oldest are looked
-   * at again and those done with deleted, so the log stays the size of what rooms still need. The
-   * newest records are left alone, as their rooms mostly still need them.
+   * Inside a batch's transaction: once enough records were added, twice as many are looked at, in
+   * passes from the oldest, and those done with deleted, so the log stays near the size of what
+   * rooms still need. The newest are left alone, as their rooms mostly still need them.
    */
   private trimLog(): void {
-    if (this.appended < TRIM_EVERY) return;
+    const { every, lag } = this.opts.trim ?? { every: TRIM_EVERY, lag: TRIM_LAG };
+    if (this.appended < every) return;
     this.appended = 0;
-    this.trimmedTo = this.log.trim(this.trimmedTo, 2 * TRIM_EVERY, this.log.newest() - TRIM_LAG);
+    this.trimmedTo = this.log.trim(this.trimmedTo, 2 * every, this.log.newest() - lag);
   }
 
   /** Runs one of the Game's calls and keeps its record for the next store. */

@@ -29,7 +29,7 @@ describe('the move log', () => {
     store.close();
   });
 
-  it('trims only records done with, up to where it is told, and goes on from where it stopped', () => {
+  it('trims only records done with, up to where it is told, and starts again from the oldest after the last', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'morvanta-log-')), 't.sqlite');
     const store = openStore(file);
     const log = store.part(roomLogPart);
@@ -42,12 +42,15 @@ describe('the move log', () => {
     // Done: A's five before its cut. Looked at: the first four only, so two of them go.
     expect(log.trim(0, 4, log.newest())).toBe(4);
     expect(count()).toBe(12);
-    expect(log.trim(4, 100, 12)).toBe(12);
+    expect(log.trim(4, 100, 12)).toBe(0);
     expect(count()).toBe(9);
     expect(recs(log, 'AAAAA')).toEqual(['11:r11', '12:r12', '13:r13', '14:r14']);
     expect(recs(log, 'BBBBB')).toEqual(['2:r2', '4:r4', '6:r6', '8:r8', '10:r10']);
-    // Nothing after record 14: it stays where it was.
-    expect(log.trim(14, 100, 100)).toBe(14);
+    // Nothing after record 14: the next pass starts from the oldest, where A's cut has since moved on.
+    expect(log.trim(14, 100, 100)).toBe(0);
+    log.clear('AAAAA');
+    expect(log.trim(0, 100, 100)).toBe(0);
+    expect(count()).toBe(5);
     raw.close();
     store.close();
   });

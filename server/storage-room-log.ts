@@ -7,7 +7,7 @@ import type { StorePart } from './storage';
 // Records are appended in one growing order for all rooms, so a commit of many rooms' moves
 // writes the same few pages, where a table ordered by room wrote one page for every room. A new
 // snapshot does not delete its room's records; it notes the last record it holds (the cut),
-// and the old records are taken away later, a stretch at a time from the oldest.
+// and the done records are taken away later, a few at a time, in passes from the oldest.
 
 export interface LogRecord {
   seq: number;
@@ -25,8 +25,9 @@ export interface RoomLogStore {
   /** Forgets the records and cuts of rooms that are no longer stored; answers how many records went. */
   clearOrphans(): number;
   /**
-   * Deletes done records among the `n` oldest after record `after`, none newer than `upto`;
-   * answers the last record looked at (`after` when there was none), for the next call to go on from.
+   * Looks at the `n` oldest records after record `after`, none newer than `upto`, and deletes those
+   * done with; answers the last one looked at, or 0 once the pass has reached `upto`, so the next
+   * call starts again from the oldest.
    */
   trim(after: number, n: number, upto: number): number;
   /** The newest record's number (0 for none). */
@@ -70,9 +71,9 @@ export const roomLogPart: StorePart<RoomLogStore> = {
     );
     const orphans = db.prepare('DELETE FROM room_records WHERE code NOT IN (SELECT code FROM rooms)');
     const orphanCuts = db.prepare('DELETE FROM room_log_cut WHERE code NOT IN (SELECT code FROM rooms)');
-    const first = db.prepare('SELECT min(id) AS id FROM room_records WHERE id > ?');
+    const last = db.prepare('SELECT max(id) AS id, count(*) AS n FROM (SELECT id FROM room_records WHERE id > ? AND id <= ? ORDER BY id LIMIT ?)');
     const trim = db.prepare(
-      `DELETE FROM room_records WHERE id >= ? AND id < ?
+      `DELETE FROM room_records WHERE id > ? AND id <= ?
        AND id <= coalesce((SELECT upto FROM room_log_cut c WHERE c.code = room_records.code), 0)`,
     );
     const newest = db.prepare('SELECT coalesce(max(id), 0) AS id FROM room_records');
@@ -95,11 +96,10 @@ export const roomLogPart: StorePart<RoomLogStore> = {
         return n;
       },
       trim: (after, n, upto) => {
-        const from = (first.get(after) as { id: number | null }).id;
-        if (from === null || from > upto) return after;
-        const end = Math.min(from + n, upto + 1);
-        trim.run(from, end);
-        return end - 1;
+        const seen = last.get(after, upto, n) as { id: number | null; n: number };
+        if (seen.id !== null) trim.run(after, seen.id);
+        // A pass that reached `upto` is done.
+        return seen.n < n ? 0 : seen.id!;
       },
       newest: () => (newest.get() as { id: number }).id,
     };
