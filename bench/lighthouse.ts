@@ -79,9 +79,12 @@ async function audit(url: string, port: number, preset: 'mobile' | 'desktop', la
   if (!result) return `   ${label}: no result`;
   const { lhr } = result;
   if (lhr.runtimeError) return `   ${label}: ${lhr.runtimeError.code}`;
-  // MORVANTA_LH_REPORT=dir keeps the whole reports for a closer look.
+  // MORVANTA_LH_REPORT=dir keeps the whole reports and their traces for a closer look.
   const keep = process.env.MORVANTA_LH_REPORT;
-  if (keep) writeFileSync(join(keep, `lighthouse-${slug(label)}.json`), JSON.stringify(lhr));
+  if (keep) {
+    writeFileSync(join(keep, `lighthouse-${slug(label)}.json`), JSON.stringify(lhr));
+    writeFileSync(join(keep, `trace-${slug(label)}.json`), JSON.stringify(result.artifacts.Trace.traceEvents));
+  }
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const metrics = METRICS.map(([id, short]) => `${short} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
   const errors = lhr.audits['errors-in-console']?.details as { items?: { description?: string; url?: string }[] } | undefined;

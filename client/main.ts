@@ -64,8 +64,12 @@ const painted = new Promise<void>((res) => {
   // A page that gets no frames (a hidden tab) still goes on.
   setTimeout(res, 1000);
 });
-// The competitions, the share card, the lessons and the daily puzzle load after the first paint,
-// so the start dialog (and a first visit's profile gate) shows without waiting for their code;
-// the page's test door opens once they are in.
-defineGlobals(painted.then(() => import('./extras')).catch((err: unknown) => console.error('a part of the page could not be loaded', err)));
+// After the first paint, in this order: the rules modules' loader (the arbiter, the 1 vs 1 search
+// and the missions, which it publishes as `ZT` before calling `__ztReady`), then the QR kit, the
+// competitions, the share card, the lessons and the daily puzzle. The start dialog (and a first
+// visit's profile gate) shows without waiting for their code; the page's test door opens once
+// they are in.
+const part = (load: () => Promise<unknown>) => () => load().catch((err: unknown) => console.error('a part of the page could not be loaded', err));
+const later = painted.then(part(() => import('../rules/boot'))).then(part(() => import('./extras')));
+defineGlobals(later);
 void painted.then(() => startScene($('scene') as HTMLCanvasElement, opts.theme));

@@ -271,8 +271,10 @@ export function wireStart(): void {
   const bar = $('top');
   if (bar) {
     const barEdge = (): void => document.documentElement.style.setProperty('--topH', `${Math.ceil(bar.getBoundingClientRect().bottom)}px`);
-    barEdge();
+    // The observer's first call comes after the first layout, before the first paint: reading the
+    // bar's edge here would lay the page out inside the script.
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(barEdge).observe(bar);
+    else barEdge();
     window.addEventListener('resize', barEdge);
   }
   $('btnResume')?.addEventListener('click', resume);
@@ -327,5 +329,5 @@ export function wireStart(): void {
   });
   tick('optShare', (on) => (opts.share = on));
   $('btnDeploy').addEventListener('click', deploy);
-  renderGenPicks();
+  // The pickers are drawn by the first openStart, which follows at once.
 }
