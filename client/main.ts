@@ -20,7 +20,6 @@ import { wireTaps, wireUnitButtons } from './selection';
 import { wireSetupBar } from './setup';
 import { openStart, resumeAtLoad, wireStart } from './start-dialog';
 import { fillRankTable, startTimers, wireGraphics, wireMenu } from './menu';
-import { GFX } from '../battlefield/gfx';
 import { defineGlobals } from './globals';
 import './duel-wiring';
 import '../online/net';
@@ -32,7 +31,6 @@ wireStart();
 wireSetupBar();
 wireUnitButtons();
 wireMenu();
-wireGraphics(GFX);
 wireChat();
 fillRankTable();
 startTimers();
@@ -72,4 +70,6 @@ const painted = new Promise<void>((res) => {
 const part = (load: () => Promise<unknown>) => () => load().catch((err: unknown) => console.error('a part of the page could not be loaded', err));
 const later = painted.then(part(() => import('../rules/boot'))).then(part(() => import('./extras')));
 defineGlobals(later);
+// The graphics mode reads the window's size, which would lay the page out inside the script.
+void painted.then(part(() => import('../battlefield/gfx').then(({ GFX }) => wireGraphics(GFX))));
 void painted.then(() => startScene($('scene') as HTMLCanvasElement, opts.theme));

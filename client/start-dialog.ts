@@ -271,11 +271,14 @@ export function wireStart(): void {
   const bar = $('top');
   if (bar) {
     const barEdge = (): void => document.documentElement.style.setProperty('--topH', `${Math.ceil(bar.getBoundingClientRect().bottom)}px`);
-    // The observer's first call comes after the first layout, before the first paint: reading the
-    // bar's edge here would lay the page out inside the script.
+    // The observer is called after each layout that resizes the bar (the first one too, before the
+    // first paint): reading the bar's edge in the script or on the window's resize event would lay
+    // the page out there.
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(barEdge).observe(bar);
-    else barEdge();
-    window.addEventListener('resize', barEdge);
+    else {
+      barEdge();
+      window.addEventListener('resize', barEdge);
+    }
   }
   $('btnResume')?.addEventListener('click', resume);
   // Back online or offline: the online box says so at once.
