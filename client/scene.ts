@@ -85,7 +85,9 @@ async function drawsThreeD(): Promise<boolean> {
   await warmGpu();
   try {
     const probe = document.createElement('canvas');
-    const gl = probe.getContext('webgl2') ?? probe.getContext('webgl');
+    probe.width = probe.height = 1;
+    const small = { antialias: false, depth: false, alpha: false, powerPreference: 'low-power' } as const;
+    const gl = probe.getContext('webgl2', small) ?? probe.getContext('webgl', small);
     gl?.getExtension('WEBGL_lose_context')?.loseContext();
     return Boolean(gl);
   } catch {
