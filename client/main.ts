@@ -35,12 +35,17 @@ wireChat();
 fillRankTable();
 startTimers();
 wireTaps($('scene'));
-window.addEventListener('resize', () => {
+// The window's size follows the page's root box (it fills the window): an observer is called after
+// layout, where the window's resize event (one comes at load on phones) would lay the page out.
+const fit = (): void => {
   placeHint();
   fitLog();
-});
+};
 const tools = $('tools');
-if (tools && typeof ResizeObserver !== 'undefined') new ResizeObserver(placeHint).observe(tools);
+if (typeof ResizeObserver !== 'undefined') {
+  new ResizeObserver(fit).observe(document.documentElement);
+  if (tools) new ResizeObserver(placeHint).observe(tools);
+} else window.addEventListener('resize', fit);
 
 // The tail: the start dialog answers first; the field (plus field, battlefield, camera behind
 // seat 0, first frame) is built after the first paint, in slices that leave the dialog free.

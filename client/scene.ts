@@ -86,7 +86,7 @@ async function drawsThreeD(): Promise<boolean> {
   try {
     const probe = document.createElement('canvas');
     probe.width = probe.height = 1;
-    const small = { antialias: false, depth: false, alpha: false, powerPreference: 'low-power' } as const;
+    const small: WebGLContextAttributes = { antialias: false, depth: false, alpha: false, powerPreference: 'low-power' };
     const gl = probe.getContext('webgl2', small) ?? probe.getContext('webgl', small);
     gl?.getExtension('WEBGL_lose_context')?.loseContext();
     return Boolean(gl);
