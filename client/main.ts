@@ -25,6 +25,7 @@ import './duel-wiring';
 import '../online/net';
 import { startPlayer } from '../online/player-wiring';
 import { startScene } from './scene';
+import { idle } from './idle';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();
@@ -67,14 +68,14 @@ const painted = new Promise<void>((res) => {
   // A page that gets no frames (a hidden tab) still goes on.
   setTimeout(res, 1000);
 });
-// After the first paint, in this order: the rules modules' loader (the arbiter, the 1 vs 1 search
-// and the missions, which it publishes as `ZT` before calling `__ztReady`), then the QR kit, the
-// competitions, the share card, the lessons and the daily puzzle. The start dialog (and a first
-// visit's profile gate) shows without waiting for their code; the page's test door opens once
-// they are in.
+// After the first paint, at an idle moment (the widget script's start and a first visit's gate are
+// drawn by then), in this order: the rules modules' loader (the arbiter, the 1 vs 1 search and the
+// missions, which it publishes as `ZT` before calling `__ztReady`), then the QR kit, the
+// competitions, the share card, the lessons and the daily puzzle. The start dialog (and the gate)
+// shows without waiting for their code; the page's test door opens once they are in.
 const part = (load: () => Promise<unknown>) => () => load().catch((err: unknown) => console.error('a part of the page could not be loaded', err));
-const later = painted.then(part(() => import('../rules/boot'))).then(part(() => import('./extras')));
-defineGlobals(later);
+const quiet = painted.then(() => idle());
+defineGlobals(quiet.then(part(() => import('../rules/boot'))).then(part(() => import('./extras'))));
 // The graphics mode reads the window's size, which would lay the page out inside the script.
-void painted.then(part(() => import('../battlefield/gfx').then(({ GFX }) => wireGraphics(GFX))));
+void quiet.then(part(() => import('../battlefield/gfx').then(({ GFX }) => wireGraphics(GFX))));
 void painted.then(() => startScene($('scene') as HTMLCanvasElement, opts.theme));

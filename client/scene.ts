@@ -7,6 +7,7 @@ import { SPEED as BF_SPEED, sleep as bfSleep, tweens } from '../battlefield/cloc
 import { xOf as fieldX, zOf as fieldZ } from '../battlefield/field-geom';
 import { warmGpu } from '../battlefield/gpu-warm';
 import { whenAwake } from '../battlefield/inert';
+import { idle } from './idle';
 import type { PagePiece } from './state';
 
 export interface Target {
@@ -67,17 +68,6 @@ function ready(m: Impl | null): void {
 let starting: Promise<void> | null = null;
 
 /**
- * Resolves once the page's start-up tasks have run, a second at most: the widget script starts its modules a
- * task at a time, and a first visit's gate, which makes the page inert, must come before the field is fetched.
- */
-function settled(): Promise<void> {
-  return new Promise((res) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => res(), { timeout: 1000 });
-    else setTimeout(res, 0);
-  });
-}
-
-/**
  * Whether this device draws 3D, asked on the page's thread once the graphics process is up (a
  * worker may be offered a context where the page is not): one small throwaway context.
  */
@@ -105,7 +95,9 @@ async function drawsThreeD(): Promise<boolean> {
 export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<void> {
   starting ??= (async () => {
     const awake = () => whenAwake(canvas);
-    await settled();
+    // The page's start-up tasks run first: a first visit's gate, which makes the page inert, must
+    // come before the field is fetched.
+    await idle();
     await awake();
     if (!(await drawsThreeD())) {
       console.warn('this device draws no 3D: the battlefield is not shown');
