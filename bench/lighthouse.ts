@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,9 @@ import { findChromium } from '../e2e/harness';
 
 // Lighthouse against the built page as `npm start` serves it (the server in its own process),
 // on the mobile and the desktop preset, with the machine's chromium; then the bytes on the wire
-// for a first load and a second, cached one. Nothing here passes or fails: figures only.
+// for a first load and a second, cached one; last, the phone's goals beside the figures
+// (MORVANTA_LH_BEFORE=a folder an earlier run's MORVANTA_LH_REPORT wrote adds that run's figures).
+// Nothing here passes or fails: figures only.
 
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
@@ -71,39 +73,97 @@ async function startChromium(path: string, dir: string, extra: readonly string[]
 /** A run's label as a file name. */
 const slug = (label: string): string => label.replace(/\W+/g, '-');
 
-async function audit(url: string, port: number, preset: 'mobile' | 'desktop', label: string = preset): Promise<string> {
+/** One run's figures, for the goals at the end. */
+interface Figures {
+  label: string;
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  /** The page's own long tasks over 50 ms, as "script duration". */
+  own: string[];
+}
+
+async function audit(url: string, port: number, preset: 'mobile' | 'desktop', label: string = preset): Promise<{ text: string; figures?: Figures }> {
   const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility', 'best-practices'] };
   let result = await lighthouse(url, flags, preset === 'desktop' ? desktopConfig : undefined);
   // A trace that came out unreadable (a loaded machine) is taken again once.
   if (result?.lhr.runtimeError) result = await lighthouse(url, flags, preset === 'desktop' ? desktopConfig : undefined);
-  if (!result) return `   ${label}: no result`;
+  if (!result) return { text: `   ${label}: no result` };
   const { lhr } = result;
-  if (lhr.runtimeError) return `   ${label}: ${lhr.runtimeError.code}`;
-  // MORVANTA_LH_REPORT=dir keeps the whole reports for a closer look.
+  if (lhr.runtimeError) return { text: `   ${label}: ${lhr.runtimeError.code}` };
+  // MORVANTA_LH_REPORT=dir keeps the whole reports and their traces for a closer look.
   const keep = process.env.MORVANTA_LH_REPORT;
-  if (keep) writeFileSync(join(keep, `lighthouse-${slug(label)}.json`), JSON.stringify(lhr));
+  if (keep) {
+    writeFileSync(join(keep, `lighthouse-${slug(label)}.json`), JSON.stringify(lhr));
+    writeFileSync(join(keep, `trace-${slug(label)}.json`), JSON.stringify(result.artifacts.Trace.traceEvents));
+  }
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const metrics = METRICS.map(([id, short]) => `${short} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
   const errors = lhr.audits['errors-in-console']?.details as { items?: { description?: string; url?: string }[] } | undefined;
   const errText = errors?.items?.length ? `; console errors: ${errors.items.map((e) => e.url || e.description).join(' | ')}` : '';
-  return `   ${label}: performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}; ${metrics}${errText}\n${ownTasks(lhr, url)}`;
+  const tasks = ownTasks(lhr, url);
+  const figures = figuresOf(lhr, label, url);
+  return { text: `   ${label}: performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}; ${metrics}${errText}\n${tasks.text}`, figures };
 }
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
 /** The long tasks (over 50 ms) Lighthouse puts down to the page's own scripts, and the scripts' own time. */
-function ownTasks(lhr: Lhr, page: string): string {
+function ownTasks(lhr: Lhr, page: string): { text: string; own: string[] } {
   const origin = new URL(page).origin;
   const short = (u: string) => (u.startsWith(origin) ? u.slice(origin.length) : u);
   const own = (u: string) => u.startsWith(origin);
   const tasks = ((lhr.audits['long-tasks']?.details as { items?: { url?: string; duration: number }[] } | undefined)?.items ?? [])
     .filter((t) => t.duration > 50);
-  const mine = tasks.filter((t) => own(t.url ?? ''));
-  const list = mine.map((t) => `${short(t.url!)} ${Math.round(t.duration)} ms`).join(', ') || 'none';
+  const mine = tasks.filter((t) => own(t.url ?? '')).map((t) => `${short(t.url!)} ${Math.round(t.duration)} ms`);
+  const list = mine.join(', ') || 'none';
   const others = tasks.length - mine.length;
   const boot = ((lhr.audits['bootup-time']?.details as { items?: { url: string; scripting: number }[] } | undefined)?.items ?? [])
     .filter((b) => own(b.url)).map((b) => `${short(b.url)} ${Math.round(b.scripting)} ms`).join(', ');
-  return `      long tasks of the page's own scripts: ${list}; ${others} others (the renderer, unattributed); scripting: ${boot || 'none'}`;
+  return { text: `      long tasks of the page's own scripts: ${list}; ${others} others (the renderer, unattributed); scripting: ${boot || 'none'}`, own: mine };
+}
+
+/** A run's figures from its report. */
+function figuresOf(lhr: Lhr, label: string, page: string): Figures {
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  return {
+    label, score: Math.round((lhr.categories.performance?.score ?? 0) * 100), fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time'), own: ownTasks(lhr, page).own,
+  };
+}
+
+/** The same run kept by an earlier bench (MORVANTA_LH_BEFORE=the folder its MORVANTA_LH_REPORT wrote), if any. */
+function before(label: string): Figures | null {
+  const dir = process.env.MORVANTA_LH_BEFORE;
+  const file = dir ? join(dir, `lighthouse-${slug(label)}.json`) : '';
+  if (!file || !existsSync(file)) return null;
+  const lhr = JSON.parse(readFileSync(file, 'utf8')) as Lhr;
+  return figuresOf(lhr, label, lhr.requestedUrl ?? lhr.finalDisplayedUrl);
+}
+
+/**
+ * The goals, each beside the run's figure (and the earlier run's, when given): with 3D off a phone
+ * scores 90 or more with TBT under 200 ms and LCP under 2.5 s; as served none of the page's own
+ * code holds a task over 50 ms.
+ */
+function goals(all: readonly Figures[]): string {
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const was = (f: Figures | null, text: (f: Figures) => string) => (f ? ` [before: ${text(f)}]` : '');
+  const lines: string[] = ['   goals (mobile):'];
+  for (const f of all) {
+    if (!f.label.startsWith('mobile')) continue;
+    const b = before(f.label);
+    if (f.label.endsWith('3D off')) {
+      lines.push(`      ${f.label}: performance ${f.score} (goal 90+) ${met(f.score >= 90)}${was(b, (x) => String(x.score))}; `
+        + `TBT ${Math.round(f.tbt)} ms (under 200) ${met(f.tbt < 200)}${was(b, (x) => `${Math.round(x.tbt)} ms`)}; `
+        + `LCP ${(f.lcp / 1000).toFixed(2)} s (under 2.5) ${met(f.lcp < 2500)}${was(b, (x) => `${(x.lcp / 1000).toFixed(2)} s`)}`);
+    } else {
+      lines.push(`      ${f.label}: the page's own long tasks over 50 ms: ${f.own.join(', ') || 'none'} (goal none) ${met(!f.own.length)}`
+        + `${was(b, (x) => x.own.join(', ') || 'none')}`);
+    }
+  }
+  return lines.join('\n');
 }
 
 /** Bytes on the wire (compressed sizes as sent) for a first visit and a second one with the cache warm. */
@@ -163,16 +223,20 @@ export async function run(): Promise<void> {
       ...kinds.map(([preset, label, extra]) => [preset, `${label}, as served`, extra] as const),
       ...kinds.map(([preset, label, extra]) => [preset, `${label}, 3D off`, [...extra, '--disable-3d-apis']] as const),
     ];
+    const all: Figures[] = [];
     for (const [preset, label, extra] of runs) {
       // A fresh browser per run, so one run's cache and worker don't help the other.
       const browser = await startChromium(path, join(dir, slug(label)), extra);
       try {
-        console.log(await audit(server.url, browser.port, preset, label));
+        const { text, figures } = await audit(server.url, browser.port, preset, label);
+        console.log(text);
+        if (figures) all.push(figures);
       } finally {
         browser.child.kill('SIGKILL');
       }
     }
     console.log(await wireBytes(server.url, path));
+    console.log(goals(all));
   } finally {
     server.child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import { clickSquare } from './selection';
 import { openStart, refreshStart, startHooks } from './start-dialog';
 import { S, ui } from './state';
 import { server } from '../online/netcf-server';
-import { qrSvg } from '../widgets/qr-svg';
+import type { qrSvg } from '../widgets/qr-svg';
 
 /** Page helpers the later folders use. */
 export { esc, flagOf } from './format';
@@ -41,9 +41,6 @@ declare global {
 export function publish<K extends 'Learn' | 'ZTShare' | 'ZTPuzzle' | 'ZTNotices' | 'ZTEvent' | 'League' | 'ZTQR'>(name: K, value: Window[K]): void {
   (window as Window)[name] = value;
 }
-
-// The page's QR kit: the same drawer as the site's QR script, for the big screen and later the share box.
-publish('ZTQR', { svg: qrSvg });
 
 const part = (name: string) => ({ get: () => apiParts[name], enumerable: true });
 

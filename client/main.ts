@@ -20,29 +20,33 @@ import { wireTaps, wireUnitButtons } from './selection';
 import { wireSetupBar } from './setup';
 import { openStart, resumeAtLoad, wireStart } from './start-dialog';
 import { fillRankTable, startTimers, wireGraphics, wireMenu } from './menu';
-import { GFX } from '../battlefield/gfx';
 import { defineGlobals } from './globals';
 import './duel-wiring';
 import '../online/net';
 import { startPlayer } from '../online/player-wiring';
 import { startScene } from './scene';
+import { idle } from './idle';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();
 wireSetupBar();
 wireUnitButtons();
 wireMenu();
-wireGraphics(GFX);
 wireChat();
 fillRankTable();
 startTimers();
 wireTaps($('scene'));
-window.addEventListener('resize', () => {
+// The window's size follows the page's root box (it fills the window): an observer is called after
+// layout, where the window's resize event (one comes at load on phones) would lay the page out.
+const fit = (): void => {
   placeHint();
   fitLog();
-});
+};
 const tools = $('tools');
-if (tools && typeof ResizeObserver !== 'undefined') new ResizeObserver(placeHint).observe(tools);
+if (typeof ResizeObserver !== 'undefined') {
+  new ResizeObserver(fit).observe(document.documentElement);
+  if (tools) new ResizeObserver(placeHint).observe(tools);
+} else window.addEventListener('resize', fit);
 
 // The tail: the start dialog answers first; the field (plus field, battlefield, camera behind
 // seat 0, first frame) is built after the first paint, in slices that leave the dialog free.
@@ -64,8 +68,14 @@ const painted = new Promise<void>((res) => {
   // A page that gets no frames (a hidden tab) still goes on.
   setTimeout(res, 1000);
 });
-// The competitions, the share card, the lessons and the daily puzzle load after the first paint,
-// so the start dialog (and a first visit's profile gate) shows without waiting for their code;
-// the page's test door opens once they are in.
-defineGlobals(painted.then(() => import('./extras')).catch((err: unknown) => console.error('a part of the page could not be loaded', err)));
+// After the first paint, at an idle moment (the widget script's start and a first visit's gate are
+// drawn by then), in this order: the rules modules' loader (the arbiter, the 1 vs 1 search and the
+// missions, which it publishes as `ZT` before calling `__ztReady`), then the QR kit, the
+// competitions, the share card, the lessons and the daily puzzle. The start dialog (and the gate)
+// shows without waiting for their code; the page's test door opens once they are in.
+const part = (load: () => Promise<unknown>) => () => load().catch((err: unknown) => console.error('a part of the page could not be loaded', err));
+const quiet = painted.then(() => idle());
+defineGlobals(quiet.then(part(() => import('../rules/boot'))).then(part(() => import('./extras'))));
+// The graphics mode reads the window's size, which would lay the page out inside the script.
+void quiet.then(part(() => import('../battlefield/gfx').then(({ GFX }) => wireGraphics(GFX))));
 void painted.then(() => startScene($('scene') as HTMLCanvasElement, opts.theme));

@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => [] as string[]);
-const build = vi.hoisted(() => ({ release: null as null | (() => void) }));
+const build = vi.hoisted(() => ({ release: null as null | (() => void), loads: 0 }));
 vi.mock('./scene-3d', () => ({
+  ...(build.loads++, {}),
   buildScene: () => new Promise<void>((res) => { calls.push('build'); build.release = res; }),
   layField: (k: string) => void calls.push(`layField ${k}`),
   applyTheme: (id: string) => void calls.push(`theme ${id}`),
@@ -13,10 +14,19 @@ vi.mock('./scene-3d', () => ({
   animCount: () => 0,
 }));
 
+/** The page's probe for 3D: a context (or none) from every canvas. */
+function gl(context: object | null): void {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never);
+}
+
+gl({ getExtension: () => null });
 const scene = await import('./scene');
 const piece = { id: 7, seat: 0, r: 2, c: 3, alive: true };
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('the scene before and after the battlefield has loaded', () => {
   it('keeps calls in order until the field is built, says so after half a second, then answers at once', async () => {
@@ -42,5 +52,31 @@ describe('the scene before and after the battlefield has loaded', () => {
     scene.layField('classic');
     expect(calls.at(-1)).toBe('layField classic');
     expect(scene.pickSquare({} as PointerEvent)).toEqual([3, 4]);
+  });
+});
+
+describe('a device that draws no 3D', () => {
+  it('fetches none of the 3D code, drops the scene calls and lets every animation and wait end at once', async () => {
+    vi.resetModules();
+    build.loads = 0;
+    calls.length = 0;
+    gl(null);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const bare = await import('./scene');
+    document.body.innerHTML = '<canvas id="scene"></canvas><div id="fieldWait" hidden></div>';
+    const started = bare.startScene(document.getElementById('scene') as HTMLCanvasElement, 'city');
+    bare.applyTheme('winter');
+    const walked = bare.walk(piece as never, 3, 3);
+    await started;
+    await expect(walked).resolves.toBeUndefined();
+    await expect(bare.sceneReady()).resolves.toBeUndefined();
+    await expect(bare.fall(piece as never)).resolves.toBeUndefined();
+    bare.layField('classic');
+    expect(build.loads).toBe(0);
+    expect(calls).toEqual([]);
+    expect(bare.animCount()).toBe(0);
+    expect(bare.pickSquare({} as PointerEvent)).toBeNull();
+    expect(document.getElementById('fieldWait')!.hidden).toBe(true);
+    expect(warn).toHaveBeenCalledWith('this device draws no 3D: the battlefield is not shown');
   });
 });

@@ -1,10 +1,13 @@
 // The one door from the page to the 3D battlefield. The battlefield's code (and the 3D library
-// under it) loads only once the start dialog answers taps; until it has built the field, every
-// scene call waits here in the order it was made, animations resolve when they have played,
-// and a wait longer than half a second says so on the page.
+// under it) loads only once the start dialog answers taps, and only on a device that draws 3D;
+// until it has built the field, every scene call waits here in the order it was made,
+// animations resolve when they have played, and a wait longer than half a second says so on
+// the page. Without 3D the calls do nothing and animations resolve at once.
 import { SPEED as BF_SPEED, sleep as bfSleep, tweens } from '../battlefield/clock';
 import { xOf as fieldX, zOf as fieldZ } from '../battlefield/field-geom';
+import { warmGpu } from '../battlefield/gpu-warm';
 import { whenAwake } from '../battlefield/inert';
+import { idle } from './idle';
 import type { PagePiece } from './state';
 
 export interface Target {
@@ -16,7 +19,10 @@ export interface Target {
 type Impl = typeof import('./scene-3d');
 
 let impl: Impl | null = null;
-const waiting: ((m: Impl) => void)[] = [];
+/** The device draws no 3D: the field is never built. */
+let none = false;
+/** Calls made before the field is built; each is handed the field, or null when there is none. */
+const waiting: ((m: Impl | null) => void)[] = [];
 let waitNote: ReturnType<typeof setTimeout> | null = null;
 
 /** How long a call may wait for the field before the page says so. */
@@ -27,23 +33,26 @@ function noteShown(on: boolean): void {
   if (el) el.hidden = !on;
 }
 
-function later(f: (m: Impl) => void): void {
-  if (impl) {
-    f(impl);
-    return;
-  }
+function wait(f: (m: Impl | null) => void): void {
   waiting.push(f);
   waitNote ??= setTimeout(() => noteShown(true), WAIT_NOTE_MS);
 }
 
-function whenReady<T>(f: (m: Impl) => Promise<T>): Promise<T> {
-  if (impl) return f(impl);
-  return new Promise<T>((res) => later((m) => void f(m).then(res, () => res(undefined as T))));
+function later(f: (m: Impl) => void): void {
+  if (impl) f(impl);
+  else if (!none) wait((m) => m && f(m));
 }
 
-/** The field is built: run what waited, in order, then answer calls at once. */
-function ready(m: Impl): void {
+function whenReady<T>(f: (m: Impl) => Promise<T>): Promise<T> {
+  if (impl) return f(impl);
+  if (none) return Promise.resolve(undefined as T);
+  return new Promise<T>((res) => wait((m) => (m ? void f(m).then(res, () => res(undefined as T)) : res(undefined as T))));
+}
+
+/** The field is built (or, with null, never will be): run what waited, in order, then answer calls at once. */
+function ready(m: Impl | null): void {
   impl = m;
+  none = !m;
   if (waitNote) clearTimeout(waitNote);
   waitNote = null;
   for (const f of waiting.splice(0)) {
@@ -59,14 +68,21 @@ function ready(m: Impl): void {
 let starting: Promise<void> | null = null;
 
 /**
- * Resolves once the page's start-up tasks have run, a second at most: the widget script starts its modules a
- * task at a time, and a first visit's gate, which makes the page inert, must come before the field is fetched.
+ * Whether this device draws 3D, asked on the page's thread once the graphics process is up (a
+ * worker may be offered a context where the page is not): one small throwaway context.
  */
-function settled(): Promise<void> {
-  return new Promise((res) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => res(), { timeout: 1000 });
-    else setTimeout(res, 0);
-  });
+async function drawsThreeD(): Promise<boolean> {
+  await warmGpu();
+  try {
+    const probe = document.createElement('canvas');
+    probe.width = probe.height = 1;
+    const small: WebGLContextAttributes = { antialias: false, depth: false, alpha: false, powerPreference: 'low-power' };
+    const gl = probe.getContext('webgl2', small) ?? probe.getContext('webgl', small);
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    return Boolean(gl);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -74,13 +90,20 @@ function settled(): Promise<void> {
  * given battlefield, the camera behind seat 0, then the render loop. Called once the start
  * dialog is up; calls made meanwhile run after it, in order. While a full-screen overlay makes
  * the page inert (the profile's gate on a first visit) the build waits, so the overlay's form
- * keeps the thread.
+ * keeps the thread. A device without 3D fetches none of the 3D code.
  */
 export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<void> {
   starting ??= (async () => {
     const awake = () => whenAwake(canvas);
-    await settled();
+    // The page's start-up tasks run first: a first visit's gate, which makes the page inert, must
+    // come before the field is fetched.
+    await idle();
     await awake();
+    if (!(await drawsThreeD())) {
+      console.warn('this device draws no 3D: the battlefield is not shown');
+      ready(null);
+      return;
+    }
     const m = await import('./scene-3d');
     try {
       await m.buildScene(canvas, theme, awake);
@@ -96,7 +119,7 @@ export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<vo
 
 /** Resolves once the field is built (at once when it is). */
 export function sceneReady(): Promise<void> {
-  return impl ? Promise.resolve() : new Promise((res) => later(() => res()));
+  return impl || none ? Promise.resolve() : new Promise((res) => wait(() => res()));
 }
 
 /** The page's pace factor (the battlefield reads `__morvantaSpeed` once at load). */

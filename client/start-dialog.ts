@@ -271,9 +271,14 @@ export function wireStart(): void {
   const bar = $('top');
   if (bar) {
     const barEdge = (): void => document.documentElement.style.setProperty('--topH', `${Math.ceil(bar.getBoundingClientRect().bottom)}px`);
-    barEdge();
+    // The observer is called after each layout that resizes the bar (the first one too, before the
+    // first paint): reading the bar's edge in the script or on the window's resize event would lay
+    // the page out there.
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(barEdge).observe(bar);
-    window.addEventListener('resize', barEdge);
+    else {
+      barEdge();
+      window.addEventListener('resize', barEdge);
+    }
   }
   $('btnResume')?.addEventListener('click', resume);
   // Back online or offline: the online box says so at once.
@@ -327,5 +332,5 @@ export function wireStart(): void {
   });
   tick('optShare', (on) => (opts.share = on));
   $('btnDeploy').addEventListener('click', deploy);
-  renderGenPicks();
+  // The pickers are drawn by the first openStart, which follows at once.
 }

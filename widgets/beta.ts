@@ -1,4 +1,5 @@
 // The Beta tag: a small "Beta" after the app's name in its own top bar, with a one-line note.
+import { afterLayout } from './after-layout';
 import { opt, findTag, pageIsFilipino, whenReady } from './options';
 import { win } from './page-globals';
 
@@ -51,11 +52,15 @@ export function startBeta(): void {
       block.after(tag);
       tag.style.margin = '';
     }
-    const cut = (name as HTMLElement).scrollWidth - (name as HTMLElement).clientWidth > 1;
-    if (cut) {
-      name.after(tag);
-      tag.style.marginTop = '3px';
-    }
+    // The name's widths are read after the next layout, before its frame is drawn: read here, they
+    // would lay the whole page out inside the script (at start, behind a gate that just changed it).
+    afterLayout(name, () => {
+      const cut = (name as HTMLElement).scrollWidth - (name as HTMLElement).clientWidth > 1;
+      if (cut) {
+        name.after(tag);
+        tag.style.marginTop = '3px';
+      }
+    });
   }
 
   function refit(): void {
@@ -155,6 +160,7 @@ export function startBeta(): void {
     }
     window.addEventListener('resize', refit);
     window.addEventListener('load', refit);
-    void document.fonts?.ready.then(refit).catch(() => {});
+    // Asked once the page is laid out: asking for the faces' promise lays the page out first.
+    afterLayout(document.documentElement, () => void document.fonts?.ready.then(refit).catch(() => {}));
   });
 }

@@ -1,3 +1,4 @@
+import { afterLayout } from '../after-layout';
 import { failed, succeeded, waitLeft } from './attempts';
 import { avatar, darkTheme, esc, hostElement, shadow, toast, TOAST_MS, setAccent } from './host';
 import type { GateMode } from './policy';
@@ -121,12 +122,13 @@ export function drawScreen(ctx: GateContext, spec: ScreenSpec): HTMLFormElement 
   layer.setAttribute('aria-labelledby', 'dnm-gate-title');
   const form = layer.querySelector('form')!;
   if (spec.focus) {
-    setTimeout(() => {
+    // Once the screen is laid out: focusing before that would lay the whole page out here.
+    afterLayout(form, () => {
       const f = form.querySelector<HTMLInputElement>(spec.focus!);
-      if (!f) return;
+      if (!f || !form.isConnected) return;
       f.focus();
       if (f.value) f.select();
-    }, 30);
+    });
   }
   return form;
 }
