@@ -4,6 +4,7 @@ import { EZMAR_HELP } from '../online/player';
 import { RoomClient } from '../server/room-client';
 import { claim, newToken } from '../server/test-server';
 import { describeBrowser, openPage, resign, tap, useBrowserAndServer } from './harness';
+import { spelt } from './players';
 
 // What later parts of the page read: markup, globals, the tournament module's call sites,
 // and a second device battle that must deploy its own army.
@@ -101,11 +102,14 @@ describeBrowser('the page\'s seams', () => {
     await page.context().close();
   }, 120_000);
 
+  let seamTries = 0;
   it('calls a stand-in tournament module at each of its moments, once', async () => {
     const base = `${env.server.url}/api`;
-    const ana = await claim(base, `Ana${Date.now() % 100000}`);
-    const ben = await claim(base, `Ben${Date.now() % 100000}`);
-    const eve = await claim(base, `Eve${Date.now() % 100000}`);
+    // A retry claims again on the same server: each try names its players afresh.
+    const tryNo = spelt(++seamTries);
+    const ana = await claim(base, `Ana ${tryNo}`);
+    const ben = await claim(base, `Ben ${tryNo}`);
+    const eve = await claim(base, `Eve ${tryNo}`);
     const code = env.server.host.createTour({
       seats: [{ pid: ana.pid, name: 'Ana' }, { pid: ben.pid, name: 'Ben' }],
       clock: 10,

@@ -7,6 +7,13 @@ export interface TestPlayer {
   pid: string;
 }
 
+// Names spelt from a serial in syllables: digits read as letters in the name rule (8080 is "bobo"), and random
+// letters can spell a word it refuses, so neither goes into a test's names.
+const SYLLABLES = ['ba', 'de', 'ki', 'lo', 'mu', 'na', 're', 'si', 'to', 'ya'];
+export function spelt(i: number): string {
+  return [...String(i)].map((d) => SYLLABLES[Number(d)]).join('');
+}
+
 /** A POST to the game server's player paths; a refusal throws with its text. */
 export async function post(url: string, path: string, body: unknown): Promise<Record<string, any>> {
   const r = await fetch(`${url}/api/morvanta/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

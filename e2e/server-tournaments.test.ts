@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RoomClient } from '../server/room-client';
 import { claim, newKey, newToken, postJson, startApi, type ApiServer } from '../server/test-server';
+import { spelt } from './players';
 
 // Tournaments through the real server: HTTP for the paths, room sockets for the games.
 
@@ -12,12 +13,7 @@ let shift = 0;
 const now = () => Date.now() + shift;
 let serial = 0;
 
-// Names spelt from the serial in syllables: digits read as letters in the name rule (8080 is "bobo"), and random
-// letters can spell a word it refuses, so neither goes into a test's names.
-const SYLLABLES = ['ba', 'de', 'ki', 'lo', 'mu', 'na', 're', 'si', 'to', 'ya'];
-function nameFor(i: number): string {
-  return `Gen ${[...String(i)].map((d) => SYLLABLES[Number(d)]).join('')}`;
-}
+const nameFor = (i: number): string => `Gen ${spelt(i)}`;
 
 beforeAll(async () => {
   srv = await startApi({ now });
