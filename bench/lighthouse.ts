@@ -223,8 +223,11 @@ export async function run(): Promise<void> {
       ...kinds.map(([preset, label, extra]) => [preset, `${label}, as served`, extra] as const),
       ...kinds.map(([preset, label, extra]) => [preset, `${label}, 3D off`, [...extra, '--disable-3d-apis']] as const),
     ];
+    // MORVANTA_LH_ONLY=text runs only the runs whose label holds it (e.g. "returning player), as served").
+    const only = process.env.MORVANTA_LH_ONLY;
     const all: Figures[] = [];
     for (const [preset, label, extra] of runs) {
+      if (only && !label.includes(only)) continue;
       // A fresh browser per run, so one run's cache and worker don't help the other.
       const browser = await startChromium(path, join(dir, slug(label)), extra);
       try {
@@ -235,7 +238,7 @@ export async function run(): Promise<void> {
         browser.child.kill('SIGKILL');
       }
     }
-    console.log(await wireBytes(server.url, path));
+    if (!only) console.log(await wireBytes(server.url, path));
     console.log(goals(all));
   } finally {
     server.child.kill('SIGTERM');
