@@ -88,11 +88,23 @@ describeBrowser('the page as a newcomer meets it', () => {
     await page.context().close();
   }, 180_000);
 
-  it('closes the profile panel on a desktop by Close, the backdrop and Escape', async () => {
+  it('closes the profile panel on a desktop by Close, the backdrop and Escape, also before its focus moved in', async () => {
     const { page, errors } = await device(env.browser, DESKTOP);
     await page.goto(gamePage(env.server.url), { waitUntil: 'domcontentloaded', timeout: 60_000 });
     await page.waitForSelector('#tools [data-dnm-profile-auto]', { timeout: 60_000 });
     await closesThreeWays(page);
+    // The clock held, the panel's focus never moves in: Escape still closes it. (The held clock
+    // holds the frames a locator's click waits for: the click goes to the button's place.)
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#rules').isVisible()).toBe(false);
+    const at = await centre(page.locator('#tools [data-dnm-profile-auto]'));
+    await page.clock.install();
+    const card = page.locator(`${HOST} .ov .card`);
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => card.isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-dnm-profile-host'))).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => card.isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 120_000);

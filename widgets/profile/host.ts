@@ -19,6 +19,9 @@ const STYLE = `
   display: flex; align-items: center; justify-content: center; padding: 16px; overflow-y: auto; }
 .card { width: 100%; max-width: 440px; background: var(--card); color: var(--fg); border: 1px solid var(--line); border-radius: 16px;
   padding: 22px 20px; box-shadow: 0 10px 40px rgba(0,0,0,.12); margin: auto; }
+/* Against the dark gate's opaque backdrop the soft shadow can't be seen, yet its wide blur is the
+   costliest part of the gate's first frame on a software renderer: left out there. */
+.gate.d .card { box-shadow: none; }
 .head { text-align: center; }
 .av { width: 64px; height: 64px; border-radius: 50%; margin: 0 auto 10px; display: flex; align-items: center;
   justify-content: center; font-size: 30px; color: #fff; font-weight: 700; background-size: cover; background-position: center; }

@@ -96,6 +96,9 @@ export function openPanel(ctx: PanelContext): void {
     setAccent(layer, ctx.accent);
     layer.addEventListener('click', (e) => { if (e.target === layer) closePanel(); });
     layer.addEventListener('keydown', (e) => { if (e.key === 'Escape') { e.preventDefault(); closePanel(); } });
+    // Also with the focus outside it: before the focus has moved in (30 ms after opening, later on a
+    // busy page) or after a click elsewhere took it.
+    document.addEventListener('keydown', (e) => { if (e.key === 'Escape') closePanel(); });
     r.append(layer);
   }
   returnFocus = document.activeElement;
