@@ -5,7 +5,7 @@ import {
   Color, DirectionalLight, FogExp2, HemisphereLight, Mesh, PCFShadowMap, PerspectiveCamera,
   PlaneGeometry, PointLight, Scene, WebGLRenderer,
 } from 'three';
-import { LIGHT, setGfx, small, type Gfx } from './gfx';
+import { contextAttributes, LIGHT, pixelRatio, setGfx, small, type Gfx } from './gfx';
 import { lightLevel, lookRenderer } from './look';
 import { MAT } from './materials';
 
@@ -95,13 +95,16 @@ export function takeShadowUpdate(): boolean {
 export let renderer: WebGLRenderer | null = null;
 export let canvas: HTMLCanvasElement | null = null;
 
-/** Makes the renderer on the page's canvas, with the settings of the graphics mode. */
-export function initRenderer(target: HTMLCanvasElement): WebGLRenderer {
+/**
+ * Makes the renderer on the page's canvas, with the settings of the graphics mode: on the given
+ * context when the page has opened one already (a second context would cost as much again).
+ */
+export function initRenderer(target: HTMLCanvasElement, context?: WebGL2RenderingContext | null): WebGLRenderer {
   if (renderer) return renderer;
   canvas = target;
-  const r = new WebGLRenderer({ canvas: target, antialias: !LIGHT, powerPreference: 'high-performance' });
-  const dpr = window.devicePixelRatio || 1;
-  r.setPixelRatio(LIGHT ? 1 : Math.min(dpr, small ? 1.5 : 2));
+  const r = new WebGLRenderer({ canvas: target, ...(context ? { context } : {}), ...contextAttributes() });
+  // Size and ratio together: a canvas the page already sized keeps its drawing buffer.
+  r.setDrawingBufferSize(window.innerWidth, window.innerHeight, pixelRatio());
   r.shadowMap.enabled = true;
   // Soft PCF is folded into PCF in the current library; full mode keeps a larger map instead.
   r.shadowMap.type = PCFShadowMap;
@@ -112,4 +115,19 @@ export function initRenderer(target: HTMLCanvasElement): WebGLRenderer {
   lookRenderer(r);
   renderer = r;
   return r;
+}
+
+/**
+ * The extensions the renderer and its first draws ask the context for. Each first request waits
+ * on the graphics process, and a request made by the first texture upload waits behind all the
+ * work queued by then: asked early, on their own, while it is idle.
+ */
+const EXTENSIONS = [
+  'EXT_color_buffer_float', 'WEBGL_clip_cull_distance', 'OES_texture_float_linear', 'EXT_color_buffer_half_float',
+  'WEBGL_multisampled_render_to_texture', 'WEBGL_render_shared_exponent', 'EXT_texture_filter_anisotropic',
+  'KHR_parallel_shader_compile',
+];
+
+export function askExtensions(gl: WebGL2RenderingContext): void {
+  for (const name of EXTENSIONS) gl.getExtension(name);
 }

@@ -68,20 +68,20 @@ function ready(m: Impl | null): void {
 let starting: Promise<void> | null = null;
 
 /**
- * Whether this device draws 3D, asked on the page's thread once the graphics process is up (a
- * worker may be offered a context where the page is not): one small throwaway context.
+ * The page canvas's 3D context, opened on the page's thread once the graphics process is up (a
+ * worker may be offered a context where the page is not), at the drawing size and with the
+ * settings the renderer uses, which takes this same context: a device with 3D opens one context.
+ * Null when the device draws no 3D (the 3D library needs WebGL 2).
  */
-async function drawsThreeD(): Promise<boolean> {
+async function openContext(canvas: HTMLCanvasElement): Promise<WebGL2RenderingContext | null> {
   await warmGpu();
   try {
-    const probe = document.createElement('canvas');
-    probe.width = probe.height = 1;
-    const small: WebGLContextAttributes = { antialias: false, depth: false, alpha: false, powerPreference: 'low-power' };
-    const gl = probe.getContext('webgl2', small) ?? probe.getContext('webgl', small);
-    gl?.getExtension('WEBGL_lose_context')?.loseContext();
-    return Boolean(gl);
+    // The graphics mode reads the window's size: it loads once the page is laid out.
+    const { contextAttributes, drawingSize } = await import('../battlefield/gfx');
+    [canvas.width, canvas.height] = drawingSize();
+    return canvas.getContext('webgl2', contextAttributes());
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -99,14 +99,19 @@ export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<vo
     // come before the field is fetched.
     await idle();
     await awake();
-    if (!(await drawsThreeD())) {
+    const gl = await openContext(canvas);
+    if (!gl) {
       console.warn('this device draws no 3D: the battlefield is not shown');
       ready(null);
       return;
     }
+    // The 3D library first, in a task of its own: its evaluation and the battlefield's would
+    // make one long task.
+    await import('three');
+    await new Promise((res) => setTimeout(res, 0));
     const m = await import('./scene-3d');
     try {
-      await m.buildScene(canvas, theme, awake);
+      await m.buildScene(canvas, theme, awake, gl);
     } finally {
       // Even a field that failed to build takes the calls, so no battle waits on it for ever.
       ready(m);
