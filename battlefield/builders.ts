@@ -9,7 +9,7 @@ import {
   iceBlock, jungleTree, lamp, landingCraft, palm, pine, rubble, ruin, shrub, snowCap, tankWreck, templeRuin,
 } from './props';
 import { rand, rnd } from './random';
-import { times, type Step } from './steps';
+import { chunked, times, type Step } from './steps';
 import { env } from './theme-state';
 import { add, ownMaterial, spot } from './themes';
 import type { ThemeId } from './theme-table';
@@ -24,6 +24,8 @@ function warzone(): Step[] {
       add(ruin(2.2, 1.7), -7.2, 0, -5.4, 1.5);
       fire(-6.3, 0.5, -6.0, 0.9);
       smoke(-6.3, 1.0, -6.0, 1.1, false);
+    },
+    () => {
       add(crate(), -6.6, -0.2, 5.6, 0.3);
       add(crate(), -5.8, -0.2, 6.1, -0.2);
       add(crate(), -6.2, 0.25, 5.85, 0.1);
@@ -36,6 +38,8 @@ function warzone(): Step[] {
       add(hedgehog(), 7.2, 0.25, 5.4, rnd(0, 3));
       add(hedgehog(), 6.4, 0.25, 7.4, rnd(0, 3));
       add(crater(1), 6.3, -0.18, 6.3);
+    },
+    () => {
       add(tankWreck(), -12.5, -0.15, 9.8, 2.2);
       fire(-12.4, 0.8, 9.8, 1.2);
       smoke(-12.4, 1.3, 9.8, 1.8, true);
@@ -123,8 +127,8 @@ const RING: [number, number][] = [
 
 function city(): Step[] {
   return [
+    chunked(RING, ([x, z]) => add(building(rnd(3, 5.5), rnd(2.5, 6.5), rnd(3, 5)), x, 0, z, rnd(-0.3, 0.3))),
     () => {
-      for (const [x, z] of RING) add(building(rnd(3, 5.5), rnd(2.5, 6.5), rnd(3, 5)), x, 0, z, rnd(-0.3, 0.3));
       fire(-4, 2.6, -15, 1.4);
       smoke(-4, 3.4, -15, 2, true);
       fire(15, 1.2, 9, 1.2);

@@ -1,7 +1,7 @@
 // Static scenery is merged by material once it is placed: a battlefield of a few hundred props
 // becomes one mesh per material, so it costs a few dozen draw calls instead of hundreds.
 
-import { Mesh, type BufferGeometry, type Material, type Object3D } from 'three';
+import { Box3, Mesh, Sphere, Vector3, type BufferAttribute, type BufferGeometry, type Material, type Object3D } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { sharedGeos } from './props';
 import { chunked, runSteps, type Step } from './steps';
@@ -17,6 +17,7 @@ interface Bucket {
   cast: boolean;
   receive: boolean;
   geos: BufferGeometry[];
+  sphere: Sphere;
 }
 
 /** Replaces the static meshes under root with one merged mesh per material and shadow setting. */
@@ -53,16 +54,33 @@ export function mergeSteps(root: Object3D, out: Mesh[] = []): Step[] {
       const key = `${m.material.uuid}:${m.castShadow}:${m.receiveShadow}`;
       let b = buckets.get(key);
       if (!b) {
-        b = { mat: m.material, cast: m.castShadow, receive: m.receiveShadow, geos: [] };
+        b = { mat: m.material, cast: m.castShadow, receive: m.receiveShadow, geos: [], sphere: new Sphere() };
         buckets.set(key, b);
       }
       b.geos.push(g);
+    };
+    // Each bucket's bounding sphere as the library draws it (the box's centre, the farthest
+    // point's distance), gathered from its parts a few at a time.
+    const bounds = (b: Bucket): Step[] => {
+      const box = new Box3();
+      const part = new Box3();
+      let r2 = 0;
+      const v = new Vector3();
+      return [
+        chunked(b.geos, (g) => void box.union(part.setFromBufferAttribute(g.getAttribute('position') as BufferAttribute))),
+        () => void box.getCenter(b.sphere.center),
+        chunked(b.geos, (g) => {
+          const pos = g.getAttribute('position');
+          for (let i = 0; i < pos.count; i++) r2 = Math.max(r2, b.sphere.center.distanceToSquared(v.fromBufferAttribute(pos, i)));
+        }),
+        () => void (b.sphere.radius = Math.sqrt(r2)),
+      ];
     };
     const merge = (b: Bucket): void => {
       const merged = mergeGeometries(b.geos);
       b.geos.forEach((g) => g.dispose());
       if (!merged) return;
-      merged.computeBoundingSphere();
+      merged.boundingSphere = b.sphere;
       const mesh = new Mesh(merged, b.mat);
       mesh.castShadow = b.cast;
       mesh.receiveShadow = b.receive;
@@ -77,7 +95,7 @@ export function mergeSteps(root: Object3D, out: Mesh[] = []): Step[] {
           m.removeFromParent();
           if (!sharedGeos.has(m.geometry)) m.geometry.dispose();
         }
-        return [...buckets.values()].map((b) => () => merge(b));
+        return [...buckets.values()].flatMap((b) => [...bounds(b), () => merge(b)]);
       },
       () => {
         // Emptied groups are dropped so the frame's scene walks stay short.

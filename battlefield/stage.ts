@@ -113,6 +113,9 @@ export function initRenderer(target: HTMLCanvasElement, context?: WebGL2Renderin
   const map = LIGHT ? 512 : small ? 1024 : 2048;
   sun.shadow.mapSize.set(map, map);
   lookRenderer(r);
+  // Each program's log read back is one more wait on the graphics process at its first use: the
+  // shaders are the library's own, so only a development page reads them.
+  r.debug.checkShaderErrors = import.meta.env.DEV;
   renderer = r;
   return r;
 }

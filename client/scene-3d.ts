@@ -1,5 +1,8 @@
 // The page's scene calls over the 3D battlefield, loaded after the start dialog (through `./scene`).
-import { CircleGeometry, Group, Mesh, RingGeometry, Texture, Vector3, type Object3D } from 'three';
+import {
+  BackSide, BufferGeometry, CircleGeometry, Float32BufferAttribute, Group, Mesh, MeshDepthMaterial, RingGeometry, Texture, Vector3,
+  WebGLRenderTarget, type Object3D, type WebGLRenderer,
+} from 'three';
 import {
   BOARD, MAT, SPEED as BF_SPEED, badgeBoxes, boardSteps, buildBoard, buildInSlices, renderer, type BuildStep, requestDraw, themeSteps, warmGpu, camera, dressPiece as bfDress, eventNdc, explosion as bfExplosion, fall as bfFall,
   homeView as bfHomeView, battlefieldSteps, nextTask, runSteps, type Step, layoutPens as bfLayoutPens, pickAt, placeMesh as bfPlace, puff as bfPuff,
@@ -181,6 +184,29 @@ function gpuDone(gl: WebGL2RenderingContext | WebGLRenderingContext, limitMs = 2
 }
 
 /**
+ * The shadow map's pass draws every caster with the library's depth material, which the scene's
+ * compile leaves out: a stand-in caster compiles the same program (into a target and without the
+ * scene's fog, as the pass draws), kept for the page's life so the program stays in use.
+ */
+let shadowStandIn: Mesh | null = null;
+function compileShadowPass(r: WebGLRenderer): Promise<unknown> {
+  if (shadowStandIn) return Promise.resolve();
+  const geo = new BufferGeometry();
+  geo.setAttribute('position', new Float32BufferAttribute([0, 0, 0, 1, 0, 0, 0, 1, 0], 3));
+  geo.setAttribute('normal', new Float32BufferAttribute([0, 0, 1, 0, 0, 1, 0, 0, 1], 3));
+  shadowStandIn = new Mesh(geo, new MeshDepthMaterial({ side: BackSide }));
+  const target = new WebGLRenderTarget(1, 1);
+  const before = r.getRenderTarget();
+  const fog = scene.fog;
+  r.setRenderTarget(target);
+  scene.fog = null;
+  const done = r.compileAsync(shadowStandIn, camera, scene);
+  scene.fog = fog;
+  r.setRenderTarget(before);
+  return done.finally(() => target.dispose());
+}
+
+/**
  * The first draw's hidden costs, one small step each: every texture sent to the graphics card,
  * then the shaders of one part of the scene at a time, compiled and linked while the page goes on
  * (the driver reports when each is done), then each program's first use, which asks the driver
@@ -207,6 +233,7 @@ function warmSteps(): BuildStep[] {
   return [
     ...[...textures].map((t) => () => r.initTexture(t)),
     ...parts.map((p) => () => void linked.push(r.compileAsync(p, camera, scene))),
+    () => void linked.push(compileShadowPass(r)),
     () => Promise.all(linked).then(() => gpuDone(r.getContext())),
     () => (r.info.programs ?? []).map((p) => () => void p.getUniforms()),
   ];

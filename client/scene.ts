@@ -5,7 +5,7 @@
 // the page. Without 3D the calls do nothing and animations resolve at once.
 import { SPEED as BF_SPEED, sleep as bfSleep, tweens } from '../battlefield/clock';
 import { xOf as fieldX, zOf as fieldZ } from '../battlefield/field-geom';
-import { warmGpu } from '../battlefield/gpu-warm';
+import { endWarmUp, warmGpu } from '../battlefield/gpu-warm';
 import { whenAwake } from '../battlefield/inert';
 import { idle } from './idle';
 import type { PagePiece } from './state';
@@ -101,6 +101,7 @@ export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<vo
     await awake();
     const gl = await openContext(canvas);
     if (!gl) {
+      endWarmUp();
       console.warn('this device draws no 3D: the battlefield is not shown');
       ready(null);
       return;
@@ -115,6 +116,9 @@ export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<vo
     } finally {
       // Even a field that failed to build takes the calls, so no battle waits on it for ever.
       ready(m);
+      // The warm-up's context goes once the field's first frame is drawn.
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(endWarmUp, 0));
+      else endWarmUp();
     }
   })().catch((err: unknown) => {
     console.error('the battlefield could not be built', err);
