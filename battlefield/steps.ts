@@ -25,8 +25,13 @@ export function chunked<T>(items: readonly T[], each: (item: T, index: number) =
   let i = 0;
   const step: Step = () => {
     const t0 = now();
-    do each(items[i]!, i++);
-    while (i < items.length && now() - t0 < ms);
+    each(items[i]!, i++);
+    // The clock is read about every tenth of a millisecond: some lists hold thousands of tiny items.
+    const stride = Math.max(1, Math.floor(0.1 / Math.max(now() - t0, 0.001)));
+    for (let k = 1; i < items.length; k++) {
+      if (k % stride === 0 && now() - t0 >= ms) break;
+      each(items[i]!, i++);
+    }
     return i < items.length ? [step] : undefined;
   };
   return items.length ? step : () => undefined;
