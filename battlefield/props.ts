@@ -47,7 +47,7 @@ export function sandbagWall(length: number, rows: number): Group {
 }
 
 /** A coil's tube is made in this many pieces, each a short step of its own. */
-const COIL_PIECES = 6;
+const COIL_PIECES = 10;
 const COIL_SEGMENTS = 900;
 
 /** One stretch of a curve, from `a` to `b` of its length. */

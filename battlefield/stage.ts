@@ -134,3 +134,25 @@ const EXTENSIONS = [
 export function askExtensions(gl: WebGL2RenderingContext): void {
   for (const name of EXTENSIONS) gl.getExtension(name);
 }
+
+/**
+ * Resolves once the graphics process has done all the work asked of it so far (at most `limitMs`
+ * later), asking without waiting: a question that waits (a program's first use, the renderer's
+ * first look at a new context) would hold the page for that work instead.
+ */
+export function gpuDone(gl: WebGL2RenderingContext | WebGLRenderingContext, limitMs = 2000): Promise<void> {
+  if (!('fenceSync' in gl)) return Promise.resolve();
+  const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!fence) return Promise.resolve();
+  gl.flush();
+  const until = performance.now() + limitMs;
+  return new Promise((res) => {
+    const poll = (): void => {
+      if (gl.getSyncParameter(fence, gl.SYNC_STATUS) === gl.SIGNALED || performance.now() > until) {
+        gl.deleteSync(fence);
+        res();
+      } else setTimeout(poll, 4);
+    };
+    poll();
+  });
+}

@@ -2,7 +2,7 @@
 
 import { initControls, resize } from './camera';
 import { startLoop } from './loop';
-import { askExtensions, initRenderer } from './stage';
+import { askExtensions, initRenderer, renderer } from './stage';
 import { runSteps, type Step } from './steps';
 
 let started = false;
@@ -29,6 +29,8 @@ export function battlefieldSteps(canvas: HTMLCanvasElement, opts: BattlefieldOpt
       if (opts.context) askExtensions(opts.context);
     },
     () => void initRenderer(canvas, opts.context),
+    // Asked of the graphics process once, here rather than inside the first texture's upload.
+    () => void renderer?.capabilities.getMaxAnisotropy(),
     () => {
       initControls(canvas);
       window.addEventListener('resize', resize);
@@ -39,7 +41,7 @@ export function battlefieldSteps(canvas: HTMLCanvasElement, opts: BattlefieldOpt
 }
 
 /** Work per task before the page gets the thread back: well inside one display frame. */
-export const SLICE_MS = 6;
+export const SLICE_MS = 5;
 
 /** Resolves in a later task, so the page may answer in between. */
 export function nextTask(): Promise<void> {

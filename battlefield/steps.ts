@@ -13,9 +13,9 @@ export function runSteps(steps: readonly Step[]): void {
 }
 
 /** How long one step of a long list works before handing the rest back. */
-export const CHUNK_MS = 3;
+export const CHUNK_MS = 2.5;
 
-const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+const now = (): number => performance.now();
 
 /**
  * A step that calls `each` on the items in order for about `ms` at most, then hands the rest back
@@ -25,13 +25,8 @@ export function chunked<T>(items: readonly T[], each: (item: T, index: number) =
   let i = 0;
   const step: Step = () => {
     const t0 = now();
-    each(items[i]!, i++);
-    // The clock is read about every tenth of a millisecond: some lists hold thousands of tiny items.
-    const stride = Math.max(1, Math.floor(0.1 / Math.max(now() - t0, 0.001)));
-    for (let k = 1; i < items.length; k++) {
-      if (k % stride === 0 && now() - t0 >= ms) break;
-      each(items[i]!, i++);
-    }
+    do each(items[i]!, i++);
+    while (i < items.length && now() - t0 < ms);
     return i < items.length ? [step] : undefined;
   };
   return items.length ? step : () => undefined;

@@ -5,7 +5,7 @@ import {
 } from 'three';
 import {
   BOARD, MAT, SPEED as BF_SPEED, badgeBoxes, boardSteps, buildBoard, buildInSlices, renderer, type BuildStep, requestDraw, themeSteps, warmGpu, camera, dressPiece as bfDress, eventNdc, explosion as bfExplosion, fall as bfFall,
-  homeView as bfHomeView, battlefieldSteps, nextTask, runSteps, type Step, layoutPens as bfLayoutPens, pickAt, placeMesh as bfPlace, puff as bfPuff,
+  homeView as bfHomeView, battlefieldSteps, gpuDone, nextTask, runSteps, type Step, layoutPens as bfLayoutPens, pickAt, placeMesh as bfPlace, puff as bfPuff,
   refreshBadge as bfBadge, boom as bfBoom, scene, setSound, setStateSource, setTheme, sleep as bfSleep, startLoop, tweens,
   walk as bfWalk, xOf as bfX, zOf as bfZ, type FieldPiece,
 } from '../battlefield';
@@ -43,6 +43,14 @@ function sceneSteps(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext 
   return [...battlefieldSteps(canvas, { loop: false, context }), () => {
     addMarks(canvas);
   }];
+}
+
+/**
+ * The build's first steps: the new context's drawing buffer is made by the graphics process
+ * after the context is handed out, and the renderer's first question would wait for it.
+ */
+function firstSteps(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext | null): BuildStep[] {
+  return [() => (context ? gpuDone(context) : Promise.resolve()), ...sceneSteps(canvas, context)];
 }
 
 function addMarks(canvas: HTMLCanvasElement): void {
@@ -161,26 +169,12 @@ export function startRender(): void {
   startLoop();
 }
 
-/**
- * Resolves once the graphics card has done all the work asked of it so far (at most `limitMs`
- * later), asking without waiting: a driver that cannot say when a program is linked would hold
- * the page at the program's first use instead.
- */
-function gpuDone(gl: WebGL2RenderingContext | WebGLRenderingContext, limitMs = 2000): Promise<void> {
-  if (!('fenceSync' in gl)) return Promise.resolve();
-  const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
-  if (!fence) return Promise.resolve();
-  gl.flush();
-  const until = performance.now() + limitMs;
-  return new Promise((res) => {
-    const poll = (): void => {
-      if (gl.getSyncParameter(fence, gl.SYNC_STATUS) === gl.SIGNALED || performance.now() > until) {
-        gl.deleteSync(fence);
-        res();
-      } else setTimeout(poll, 4);
-    };
-    poll();
-  });
+/** How long a driver that cannot say when a program is linked is given to link them, on its own threads. */
+export const LINK_MS = 60;
+
+function linkTime(r: WebGLRenderer): Promise<void> {
+  if (r.extensions.has('KHR_parallel_shader_compile')) return Promise.resolve();
+  return new Promise((res) => setTimeout(res, LINK_MS));
 }
 
 /**
@@ -234,7 +228,7 @@ function warmSteps(): BuildStep[] {
     ...[...textures].map((t) => () => r.initTexture(t)),
     ...parts.map((p) => () => void linked.push(r.compileAsync(p, camera, scene))),
     () => void linked.push(compileShadowPass(r)),
-    () => Promise.all(linked).then(() => gpuDone(r.getContext())),
+    () => Promise.all(linked).then(() => gpuDone(r.getContext())).then(() => linkTime(r)),
     () => (r.info.programs ?? []).map((p) => () => void p.getUniforms()),
   ];
 }
@@ -252,7 +246,7 @@ export async function buildScene(
   await nextTask();
   await hold?.();
   await buildInSlices([
-    ...sceneSteps(canvas, context),
+    ...firstSteps(canvas, context),
     ...boardSteps('plus'),
     () => requestDraw(),
     ...themeSteps(theme),
