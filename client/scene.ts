@@ -76,8 +76,16 @@ let starting: Promise<void> | null = null;
 async function openContext(canvas: HTMLCanvasElement): Promise<WebGL2RenderingContext | null> {
   await warmGpu();
   try {
-    // The graphics mode reads the window's size: it loads once the page is laid out.
+    // The graphics mode reads the window's size: it loads once the page is laid out, and the
+    // size is read at a frame's start, where it costs no layout of its own.
     const { contextAttributes, drawingSize } = await import('../battlefield/gfx');
+    // A page that gets no frames (a hidden tab) goes on after a moment.
+    if (typeof requestAnimationFrame === 'function') {
+      await new Promise((res) => {
+        requestAnimationFrame(res);
+        setTimeout(res, 200);
+      });
+    }
     [canvas.width, canvas.height] = drawingSize();
     return canvas.getContext('webgl2', contextAttributes());
   } catch {
