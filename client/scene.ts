@@ -77,16 +77,19 @@ async function openContext(canvas: HTMLCanvasElement): Promise<WebGL2RenderingCo
   await warmGpu();
   try {
     // The graphics mode reads the window's size: it loads once the page is laid out, and the
-    // size is read at a frame's start, where it costs no layout of its own.
+    // size is read at a frame's start, where it costs no layout of its own (a page that gets no
+    // frames, a hidden tab, goes on after a moment); the context opens in a task of its own.
     const { contextAttributes, drawingSize } = await import('../battlefield/gfx');
-    // A page that gets no frames (a hidden tab) goes on after a moment.
-    if (typeof requestAnimationFrame === 'function') {
-      await new Promise((res) => {
-        requestAnimationFrame(res);
-        setTimeout(res, 200);
-      });
-    }
-    [canvas.width, canvas.height] = drawingSize();
+    const size = await new Promise<[number, number]>((res) => {
+      let read = (): void => {
+        read = () => {};
+        res(drawingSize());
+      };
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => read());
+      setTimeout(() => read(), 200);
+    });
+    await new Promise((res) => setTimeout(res, 0));
+    [canvas.width, canvas.height] = size;
     return canvas.getContext('webgl2', contextAttributes());
   } catch {
     return null;
