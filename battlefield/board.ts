@@ -15,7 +15,8 @@ import { factionOf } from './factions';
 import { MAT } from './materials';
 import { rnd } from './random';
 import { markShadows, scene } from './stage';
-import { concreteTex } from './textures';
+import { runSteps, type Step } from './steps';
+import { concrete, concreteTex } from './textures';
 import { BOARD, geom, setBoard, xOf, zOf } from './field-geom';
 import { curTheme } from './theme-state';
 import { THEMES, themeOf, type ThemeId } from './theme-table';
@@ -44,7 +45,6 @@ export const tileGeo = new BoxGeometry(0.94, 0.12, 0.94);
 const pickMat = new MeshBasicMaterial({ visible: false });
 
 const tileLook = new MeshStandardMaterial({ color: 0xffffff, roughness: 0.95 });
-if (typeof document !== 'undefined') tileLook.map = concreteTex();
 
 let tileMesh: InstancedMesh | null = null;
 
@@ -105,19 +105,31 @@ function slab(w: number, d: number): BufferGeometry {
 
 /** Lays the plus field or the classic board. The same kind again changes nothing. */
 export function buildBoard(kind: string): void {
-  if (kind === BOARD && tiles.length) return;
-  setBoard(kind === 'classic' || kind === 'plus' ? kind : 'plus');
-  clearBoard();
-  markShadows();
+  runSteps(boardSteps(kind));
+}
+
+/** buildBoard as a list of short steps (the tiles' concrete is painted ahead of them, in steps of its own). */
+export function boardSteps(kind: string): Step[] {
+  if (kind === BOARD && tiles.length) return [];
+  return [...concrete.ahead(), () => {
+    setBoard(kind === 'classic' || kind === 'plus' ? kind : 'plus');
+    clearBoard();
+    markShadows();
+    if (!tileLook.map) {
+      tileLook.map = concreteTex();
+      tileLook.needsUpdate = true;
+    }
+    const slabs = new Mesh(
+      BOARD === 'classic' ? slab(9.6, 8.6) : mergeGeometries([slab(15.6, 9.6), slab(9.6, 15.6)]),
+      MAT.earth,
+    );
+    slabs.castShadow = slabs.receiveShadow = true;
+    boardGroup.add(slabs);
+  }, layTiles, scorchMarks, zoneLines];
+}
+
+function layTiles(): void {
   const g = geom();
-
-  const slabs = new Mesh(
-    BOARD === 'classic' ? slab(9.6, 8.6) : mergeGeometries([slab(15.6, 9.6), slab(9.6, 15.6)]),
-    MAT.earth,
-  );
-  slabs.castShadow = slabs.receiveShadow = true;
-  boardGroup.add(slabs);
-
   const squares: TileTag[] = [];
   for (let r = 0; r < 15; r++) {
     for (let c = 0; c < 15; c++) {
@@ -145,8 +157,11 @@ export function buildBoard(kind: string): void {
   inst.computeBoundingSphere();
   tileMesh = inst;
   boardGroup.add(inst);
+}
 
-  // Scorch marks: one mesh, each mark's own darkness in its vertex alpha.
+/** Scorch marks: one mesh, each mark's own darkness in its vertex alpha. */
+function scorchMarks(): void {
+  const g = geom();
   const marks: BufferGeometry[] = [];
   const n = BOARD === 'classic' ? 12 : 26;
   for (let i = 0; i < n; i++) {
@@ -172,8 +187,10 @@ export function buildBoard(kind: string): void {
   );
   marks.forEach((m) => m.dispose());
   boardGroup.add(scorch);
+}
 
-  // Zone lines in the gaps where the deployment rows end.
+/** Zone lines in the gaps where the deployment rows end. */
+function zoneLines(): void {
   const strips: BufferGeometry[] = [];
   const along = (z: number) => new PlaneGeometry(9, 0.06).rotateX(-Math.PI / 2).translate(0, 0.112, z);
   const across = (x: number) => new PlaneGeometry(0.06, 9).rotateX(-Math.PI / 2).translate(x, 0.112, 0);

@@ -49,3 +49,23 @@ export function setGfx(mode: Gfx): void {
   GFX = mode;
   LIGHT = mode === 'light';
 }
+
+/** Drawing-buffer pixels per CSS pixel: 1 in light mode, else the screen's, at most 1.5 on a small window and 2 elsewhere. */
+export function pixelRatio(): number {
+  const dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+  return LIGHT ? 1 : Math.min(dpr, small ? 1.5 : 2);
+}
+
+/** The page canvas's 3D context settings: the 3D library's own, antialiased outside light mode. */
+export function contextAttributes(): WebGLContextAttributes {
+  return {
+    alpha: true, depth: true, stencil: false, antialias: !LIGHT, premultipliedAlpha: true,
+    preserveDrawingBuffer: false, powerPreference: 'high-performance', failIfMajorPerformanceCaveat: false,
+  };
+}
+
+/** The drawing buffer's size for the window, in pixels, as the renderer sizes it. */
+export function drawingSize(): [number, number] {
+  const pr = pixelRatio();
+  return [Math.floor(window.innerWidth * pr), Math.floor(window.innerHeight * pr)];
+}

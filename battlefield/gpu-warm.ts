@@ -1,10 +1,12 @@
 // The graphics process's warm-up, kept apart from the scene so the page can start it before the 3D code has loaded.
 
 let warming: Promise<void> | null = null;
+let worker: Worker | null = null;
 
 /**
  * Starts the graphics process from a worker so that the page's own first context opens quickly;
  * resolves when that is done, failed or taking too long (the page then opens it the slow way).
+ * The worker keeps its context until `endWarmUp`.
  */
 export function warmGpu(limitMs = 3000): Promise<void> {
   warming ??= new Promise<void>((res) => {
@@ -15,9 +17,9 @@ export function warmGpu(limitMs = 3000): Promise<void> {
     } catch {
       return res();
     }
+    worker = w;
     const done = () => {
       clearTimeout(timer);
-      w.terminate();
       res();
     };
     const timer = setTimeout(done, limitMs);
@@ -25,4 +27,14 @@ export function warmGpu(limitMs = 3000): Promise<void> {
     w.onerror = done;
   });
   return warming;
+}
+
+/**
+ * Lets the warm-up's context go. Freeing a context holds the graphics process for a while (most
+ * of a tenth of a second under a software GPU), and a context opened meanwhile waits for it: the
+ * page calls this once its own context is open and drawing, or once it knows it draws no 3D.
+ */
+export function endWarmUp(): void {
+  worker?.terminate();
+  worker = null;
 }

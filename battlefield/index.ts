@@ -1,11 +1,13 @@
 /**
  * The 3D battlefield: what the battle client imports.
  *
- * - Scene: `initBattlefield(canvas, { loop })` (renderer, controls, resize hook; once at start-up),
+ * - Scene: `initBattlefield(canvas, { loop, context })` (renderer, on the page's context when given, controls,
+ *   resize hook; once at start-up; `battlefieldSteps` the same as steps), `buildInSlices`, `runSteps`, `chunked`,
+ *   `gpuDone(gl)` (resolves once the graphics process has done what was asked, without waiting on it),
  *   `scene`, `camera`, `renderer`, `controls`, `canvas`, `hemi`/`sun`/`rim`, `GFX`/`LIGHT`, `chooseGfx`,
  *   `homeView(seat?)`, `homePlacement`, `resize`, `viewSeat`, `rnd`, `setRandom`, `canvasTex`, `M`, `MAT`, `PM`,
  *   `markShadows()` (call after moving a shadow-casting object of your own: the shadow map is redrawn on demand).
- * - Board: `buildBoard(kind)`, `BOARD`, `xOf`, `zOf`, `FACE`, `tiles` (pick meshes whose `userData` is a
+ * - Board: `buildBoard(kind)` (`boardSteps(kind)` as steps), `BOARD`, `xOf`, `zOf`, `FACE`, `tiles` (pick meshes whose `userData` is a
  *   `TileTag`), `valid`/`toGlobal`/`inZone`/`isBackRow` of the field in play, `tileMat`.
  * - Battlefields: `THEMES`, `THEME_IDS`, `setTheme(id)` (obstacle props from the registered state's `obs`),
  *   `curTheme`, `groundTex`, `blockedArea`, `spot`, `add`, `BUILD`, `buildObstacles`, `obstacleMesh`, the props.
@@ -33,7 +35,8 @@ export { makeSoldier, figCache, type Figure } from './figure-batch';
 export { Badge, badgeSprite, badgeText, badgeBoxes, badgeHeights, BADGE_FONT } from './badges';
 export * from './dressing';
 export { SPEED, tween, sleep, tweens, stepOf, MAX_STEP } from './clock';
-export { initBattlefield, buildInSlices, warmGpu, type BuildStep } from './start';
+export { initBattlefield, battlefieldSteps, buildInSlices, nextTask, warmGpu, type BuildStep } from './start';
+export { runSteps, chunked, type Step } from './steps';
 export { setTheme, themeSteps, groundTex, groundTexCache, blockedArea, spot, add, ownMaterial } from './themes';
 export { BUILD } from './builders';
 export { buildObstacles, obstacleMesh, obsGroup } from './obstacles';

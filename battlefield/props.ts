@@ -4,11 +4,12 @@
 
 import './look';
 import {
-  BoxGeometry, CatmullRomCurve3, ConeGeometry, CylinderGeometry, DodecahedronGeometry, Group, Mesh,
+  BoxGeometry, CatmullRomCurve3, ConeGeometry, Curve, CylinderGeometry, DodecahedronGeometry, Group, Mesh,
   SphereGeometry, TorusGeometry, TubeGeometry, Vector3, type BufferGeometry, type Material, type Object3D,
 } from 'three';
 import { M, MAT, PM } from './materials';
 import { rand, rnd } from './random';
+import type { Step } from './steps';
 
 /** Geometries shared by many props; never freed with a battlefield. */
 export const sharedGeos = new WeakSet<BufferGeometry>();
@@ -45,15 +46,48 @@ export function sandbagWall(length: number, rows: number): Group {
   return g;
 }
 
+/** A coil's tube is made in this many pieces, each a short step of its own. */
+const COIL_PIECES = 10;
+const COIL_SEGMENTS = 900;
+
+/** One stretch of a curve, from `a` to `b` of its length. */
+class Stretch extends Curve<Vector3> {
+  constructor(private readonly whole: Curve<Vector3>, private readonly a: number, private readonly b: number) {
+    super();
+  }
+
+  override getPoint(t: number, target = new Vector3()): Vector3 {
+    return this.whole.getPointAt(this.a + t * (this.b - this.a), target);
+  }
+}
+
+const coils = new Map<number, { curve: CatmullRomCurve3; pieces: BufferGeometry[] }>();
+
+/** Piece i of the coil of a wire of that length: the same for every such wire, made once per page. */
+function coilPiece(length: number, i: number): BufferGeometry {
+  let coil = coils.get(length);
+  if (!coil) {
+    const pts: Vector3[] = [];
+    for (let k = 0; k <= 400; k++) {
+      const t = k / 400;
+      const a = 2 * Math.PI * 4.2 * length * t;
+      pts.push(new Vector3(-length / 2 + t * length, 0.32 + 0.26 * Math.sin(a), 0.26 * Math.cos(a)));
+    }
+    coil = { curve: new CatmullRomCurve3(pts), pieces: [] };
+    coils.set(length, coil);
+  }
+  const part = new Stretch(coil.curve, i / COIL_PIECES, (i + 1) / COIL_PIECES);
+  return (coil.pieces[i] ??= share(new TubeGeometry(part, COIL_SEGMENTS / COIL_PIECES, 0.012, 4, false)));
+}
+
+/** Steps that make the coil of a wire of that length ahead of barbedWire. */
+export function coilSteps(length: number): Step[] {
+  return Array.from({ length: COIL_PIECES }, (_, i) => () => void coilPiece(length, i));
+}
+
 export function barbedWire(length: number): Group {
   const g = new Group();
-  const pts: Vector3[] = [];
-  for (let i = 0; i <= 400; i++) {
-    const t = i / 400;
-    const a = 2 * Math.PI * 4.2 * length * t;
-    pts.push(new Vector3(-length / 2 + t * length, 0.32 + 0.26 * Math.sin(a), 0.26 * Math.cos(a)));
-  }
-  piece(new TubeGeometry(new CatmullRomCurve3(pts), 900, 0.012, 4, false), MAT.wire, 0, 0, 0, g);
+  for (let i = 0; i < COIL_PIECES; i++) piece(coilPiece(length, i), MAT.wire, 0, 0, 0, g);
   for (let x = -length / 2; x <= length / 2 + 0.01; x += 1.6) {
     const p = piece(boxG(0.06, 0.8, 0.06), MAT.wood, x, 0.38, 0, g);
     p.rotation.z = rnd(-0.1, 0.1);

@@ -5,7 +5,7 @@ import {
   Color, DirectionalLight, FogExp2, HemisphereLight, Mesh, PCFShadowMap, PerspectiveCamera,
   PlaneGeometry, PointLight, Scene, WebGLRenderer,
 } from 'three';
-import { LIGHT, setGfx, small, type Gfx } from './gfx';
+import { contextAttributes, LIGHT, pixelRatio, setGfx, small, type Gfx } from './gfx';
 import { lightLevel, lookRenderer } from './look';
 import { MAT } from './materials';
 
@@ -95,13 +95,16 @@ export function takeShadowUpdate(): boolean {
 export let renderer: WebGLRenderer | null = null;
 export let canvas: HTMLCanvasElement | null = null;
 
-/** Makes the renderer on the page's canvas, with the settings of the graphics mode. */
-export function initRenderer(target: HTMLCanvasElement): WebGLRenderer {
+/**
+ * Makes the renderer on the page's canvas, with the settings of the graphics mode: on the given
+ * context when the page has opened one already (a second context would cost as much again).
+ */
+export function initRenderer(target: HTMLCanvasElement, context?: WebGL2RenderingContext | null): WebGLRenderer {
   if (renderer) return renderer;
   canvas = target;
-  const r = new WebGLRenderer({ canvas: target, antialias: !LIGHT, powerPreference: 'high-performance' });
-  const dpr = window.devicePixelRatio || 1;
-  r.setPixelRatio(LIGHT ? 1 : Math.min(dpr, small ? 1.5 : 2));
+  const r = new WebGLRenderer({ canvas: target, ...(context ? { context } : {}), ...contextAttributes() });
+  // Size and ratio together: a canvas the page already sized keeps its drawing buffer.
+  r.setDrawingBufferSize(window.innerWidth, window.innerHeight, pixelRatio());
   r.shadowMap.enabled = true;
   // Soft PCF is folded into PCF in the current library; full mode keeps a larger map instead.
   r.shadowMap.type = PCFShadowMap;
@@ -110,6 +113,46 @@ export function initRenderer(target: HTMLCanvasElement): WebGLRenderer {
   const map = LIGHT ? 512 : small ? 1024 : 2048;
   sun.shadow.mapSize.set(map, map);
   lookRenderer(r);
+  // Each program's log read back is one more wait on the graphics process at its first use: the
+  // shaders are the library's own, so only a development page reads them.
+  r.debug.checkShaderErrors = import.meta.env.DEV;
   renderer = r;
   return r;
+}
+
+/**
+ * The extensions the renderer and its first draws ask the context for. Each first request waits
+ * on the graphics process, and a request made by the first texture upload waits behind all the
+ * work queued by then: asked early, on their own, while it is idle.
+ */
+const EXTENSIONS = [
+  'EXT_color_buffer_float', 'WEBGL_clip_cull_distance', 'OES_texture_float_linear', 'EXT_color_buffer_half_float',
+  'WEBGL_multisampled_render_to_texture', 'WEBGL_render_shared_exponent', 'EXT_texture_filter_anisotropic',
+  'KHR_parallel_shader_compile',
+];
+
+export function askExtensions(gl: WebGL2RenderingContext): void {
+  for (const name of EXTENSIONS) gl.getExtension(name);
+}
+
+/**
+ * Resolves once the graphics process has done all the work asked of it so far (at most `limitMs`
+ * later), asking without waiting: a question that waits (a program's first use, the renderer's
+ * first look at a new context) would hold the page for that work instead.
+ */
+export function gpuDone(gl: WebGL2RenderingContext | WebGLRenderingContext, limitMs = 2000): Promise<void> {
+  if (!('fenceSync' in gl)) return Promise.resolve();
+  const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!fence) return Promise.resolve();
+  gl.flush();
+  const until = performance.now() + limitMs;
+  return new Promise((res) => {
+    const poll = (): void => {
+      if (gl.getSyncParameter(fence, gl.SYNC_STATUS) === gl.SIGNALED || performance.now() > until) {
+        gl.deleteSync(fence);
+        res();
+      } else setTimeout(poll, 4);
+    };
+    poll();
+  });
 }

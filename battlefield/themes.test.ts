@@ -5,7 +5,11 @@ import { setStateSource, type FieldState } from './dressing';
 import { fires, fx, smokes } from './effects';
 import { MAT } from './materials';
 import { obsGroup, obstacleMesh } from './obstacles';
-import { blockedArea, setTheme, spot } from './themes';
+import { blockedArea, setTheme, spot, themeSteps } from './themes';
+import { setRandom } from './random';
+import { buildInSlices } from './start';
+import { seeded } from '../rules/engine';
+import { platformRandom } from '../rules/platform';
 import { curTheme, env } from './theme-state';
 import { THEMES, THEME_IDS } from './theme-table';
 
@@ -56,6 +60,29 @@ describe('setTheme', () => {
     });
     expect(meshes.every((m) => m.userData.merged === true)).toBe(true);
     expect(meshes.length).toBeLessThan(40);
+  });
+
+  it('builds the same battlefield whether its steps run at once or spread over tasks', async () => {
+    const look = (): string[] => {
+      const out: string[] = [];
+      env!.traverse((o) => {
+        const m = o as Mesh;
+        if (m.isMesh) out.push(`${(m.material as { color?: { getHexString(): string } }).color?.getHexString()}:${m.geometry.getAttribute('position').count}:${m.position.toArray().map((v) => v.toFixed(3))}`);
+      });
+      return out.sort();
+    };
+    buildBoard('plus');
+    try {
+      setRandom(seeded(7));
+      setTheme('jungle');
+      const whole = look();
+      setRandom(seeded(7));
+      await buildInSlices(themeSteps('jungle'), 0);
+      expect(look()).toEqual(whole);
+      expect(whole.length).toBeGreaterThan(5);
+    } finally {
+      setRandom(platformRandom);
+    }
   });
 
   it('applies "warzone" for an unknown id', () => {

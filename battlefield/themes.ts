@@ -9,55 +9,65 @@ import { stateSource } from './dressing';
 import { buildEmbers, buildWeather, resetEffects } from './effects';
 import { lightLevel } from './look';
 import { MAT } from './materials';
-import { disposeMerged, mergeStatic } from './merge-static';
+import { disposeMerged, mergeSteps } from './merge-static';
 import { buildObstacles } from './obstacles';
-import { barbedWire, sandbagWall } from './props';
+import { barbedWire, coilSteps, sandbagWall } from './props';
 import { rnd } from './random';
 import { hemi, markShadows, rim, scene, sun } from './stage';
-import { canvasTex } from './textures';
+import { runSteps, type Step } from './steps';
+import { paintedTex, specks, type PaintedTex } from './textures';
 import { env, setCurTheme, setEnv } from './theme-state';
 import { THEMES, themeOf, type ThemeId } from './theme-table';
 
 export const groundTexCache = new Map<ThemeId, Texture>();
+const groundPaints = new Map<ThemeId, PaintedTex>();
+
+/** The battlefield's ground, painted once per page: on first use or ahead of it in steps. */
+function groundPaint(id: ThemeId): PaintedTex {
+  let p = groundPaints.get(id);
+  if (p) return p;
+  const [base, sp, dark] = THEMES[id].ground;
+  p = paintedTex(512, 512, (g, w, h) => [
+    () => {
+      g.fillStyle = base;
+      g.fillRect(0, 0, w, h);
+    },
+    specks(g, 9000, [1, 4], () => `rgba(${Math.floor(rnd(sp[0], sp[1]))},${Math.floor(rnd(sp[2], sp[3]))},${Math.floor(rnd(sp[4], sp[5]))},${rnd(0.15, 0.5).toFixed(3)})`, w, h),
+    () => {
+      for (let i = 0; i < 26; i++) {
+        const x = rnd(0, w);
+        const y = rnd(0, h);
+        const r = rnd(14, 46);
+        const gr = g.createRadialGradient(x, y, 2, x, y, r);
+        gr.addColorStop(0, `rgba(10,8,6,${dark})`);
+        gr.addColorStop(0.7, `rgba(30,24,18,${dark / 2})`);
+        gr.addColorStop(1, 'rgba(80,66,50,0)');
+        g.fillStyle = gr;
+        g.beginPath();
+        g.arc(x, y, r, 0, Math.PI * 2);
+        g.fill();
+      }
+      g.strokeStyle = `rgba(20,16,12,${0.6 * dark})`;
+      g.lineWidth = 6;
+      for (let i = 0; i < 4; i++) {
+        const y = rnd(0, h);
+        g.beginPath();
+        g.moveTo(0, y);
+        g.bezierCurveTo(0.3 * w, y + rnd(-60, 60), 0.6 * w, y + rnd(-60, 60), w, y + rnd(-40, 40));
+        g.stroke();
+      }
+    },
+  ], 14);
+  groundPaints.set(id, p);
+  return p;
+}
 
 /** The battlefield's ground texture, drawn once per page. */
 export function groundTex(id: ThemeId): Texture | null {
   const hit = groundTexCache.get(id);
   if (hit) return hit;
-  if (typeof document === 'undefined') return null;
-  const [base, sp, dark] = THEMES[id].ground;
-  const tex = canvasTex(512, 512, (g, w, h) => {
-    g.fillStyle = base;
-    g.fillRect(0, 0, w, h);
-    for (let i = 0; i < 9000; i++) {
-      const s = rnd(1, 4);
-      g.fillStyle = `rgba(${Math.floor(rnd(sp[0], sp[1]))},${Math.floor(rnd(sp[2], sp[3]))},${Math.floor(rnd(sp[4], sp[5]))},${rnd(0.15, 0.5).toFixed(3)})`;
-      g.fillRect(rnd(0, w), rnd(0, h), s, s);
-    }
-    for (let i = 0; i < 26; i++) {
-      const x = rnd(0, w);
-      const y = rnd(0, h);
-      const r = rnd(14, 46);
-      const gr = g.createRadialGradient(x, y, 2, x, y, r);
-      gr.addColorStop(0, `rgba(10,8,6,${dark})`);
-      gr.addColorStop(0.7, `rgba(30,24,18,${dark / 2})`);
-      gr.addColorStop(1, 'rgba(80,66,50,0)');
-      g.fillStyle = gr;
-      g.beginPath();
-      g.arc(x, y, r, 0, Math.PI * 2);
-      g.fill();
-    }
-    g.strokeStyle = `rgba(20,16,12,${0.6 * dark})`;
-    g.lineWidth = 6;
-    for (let i = 0; i < 4; i++) {
-      const y = rnd(0, h);
-      g.beginPath();
-      g.moveTo(0, y);
-      g.bezierCurveTo(0.3 * w, y + rnd(-60, 60), 0.6 * w, y + rnd(-60, 60), w, y + rnd(-40, 40));
-      g.stroke();
-    }
-  }, 14);
-  groundTexCache.set(id, tex);
+  const tex = groundPaint(id).get();
+  if (tex) groundTexCache.set(id, tex);
   return tex;
 }
 
@@ -99,16 +109,20 @@ export function ownMaterial<T extends Material>(m: T): T {
   return m;
 }
 
-function perimeter(): void {
+/** The sandbag walls and the wire round the field, one piece a step (the wire's coil made ahead). */
+function perimeter(): Step[] {
   const h = Math.PI / 2;
-  add(sandbagWall(9.6, 3), 0, -0.2, 8.5);
-  add(sandbagWall(9.6, 2), 0, -0.2, -8.5);
-  add(sandbagWall(9.6, 2), -8.5, -0.2, 0, h);
-  add(sandbagWall(9.6, 2), 8.5, -0.2, 0, h);
-  add(barbedWire(12), 0, -0.2, -10.6);
-  add(barbedWire(12), -10.6, -0.2, 0, h);
-  add(barbedWire(12), 10.6, -0.2, 0, h);
-  add(barbedWire(12), 0, -0.2, 10.8);
+  return [
+    () => void add(sandbagWall(9.6, 3), 0, -0.2, 8.5),
+    () => void add(sandbagWall(9.6, 2), 0, -0.2, -8.5),
+    () => void add(sandbagWall(9.6, 2), -8.5, -0.2, 0, h),
+    () => void add(sandbagWall(9.6, 2), 8.5, -0.2, 0, h),
+    ...coilSteps(12),
+    () => void add(barbedWire(12), 0, -0.2, -10.6),
+    () => void add(barbedWire(12), -10.6, -0.2, 0, h),
+    () => void add(barbedWire(12), 10.6, -0.2, 0, h),
+    () => void add(barbedWire(12), 0, -0.2, 10.8),
+  ];
 }
 
 function discard(g: Group): void {
@@ -119,14 +133,15 @@ function discard(g: Group): void {
 
 /** Applies a battlefield; an unknown id applies "warzone". Stores nothing. */
 export function setTheme(id: string): void {
-  for (const step of themeSteps(id)) step();
+  runSteps(themeSteps(id));
 }
 
 /**
  * setTheme as a list of steps, each a short piece of work, so that a caller can spread them over
- * several tasks and leave the page free to answer between them. Run in order, all of them.
+ * several tasks and leave the page free to answer between them. Run in order, all of them, with
+ * the steps each hands back.
  */
-export function themeSteps(id: string): (() => void)[] {
+export function themeSteps(id: string): Step[] {
   const t = themeOf(id);
   const th = THEMES[t];
   return [
@@ -144,6 +159,7 @@ export function themeSteps(id: string): (() => void)[] {
       rim.color.setHex(th.rim[0]);
       rim.intensity = lightLevel(th.rim[1]);
     },
+    ...groundPaint(t).ahead(),
     () => {
       const tex = groundTex(t);
       if (tex && MAT.mud.map !== tex) {
@@ -163,11 +179,11 @@ export function themeSteps(id: string): (() => void)[] {
       g.userData.own = [];
       setEnv(g);
       scene.add(g);
-      perimeter();
+      return perimeter();
     },
     () => BUILD[t](),
+    () => mergeSteps(env!),
     () => {
-      mergeStatic(env!);
       buildWeather(th.weather);
       buildEmbers();
       const st = stateSource()?.state();

@@ -1,8 +1,11 @@
 // The page's scene calls over the 3D battlefield, loaded after the start dialog (through `./scene`).
-import { CircleGeometry, Group, Mesh, RingGeometry, Texture, Vector3, type Object3D } from 'three';
 import {
-  BOARD, MAT, SPEED as BF_SPEED, badgeBoxes, buildBoard, buildInSlices, renderer, type BuildStep, requestDraw, themeSteps, warmGpu, camera, dressPiece as bfDress, eventNdc, explosion as bfExplosion, fall as bfFall,
-  homeView as bfHomeView, initBattlefield, layoutPens as bfLayoutPens, pickAt, placeMesh as bfPlace, puff as bfPuff,
+  BackSide, BufferGeometry, CircleGeometry, Float32BufferAttribute, Group, Mesh, MeshDepthMaterial, RingGeometry, Texture, Vector3,
+  WebGLRenderTarget, type Object3D, type WebGLRenderer,
+} from 'three';
+import {
+  BOARD, MAT, SPEED as BF_SPEED, badgeBoxes, boardSteps, buildBoard, buildInSlices, renderer, type BuildStep, requestDraw, themeSteps, warmGpu, camera, dressPiece as bfDress, eventNdc, explosion as bfExplosion, fall as bfFall,
+  homeView as bfHomeView, battlefieldSteps, gpuDone, nextTask, runSteps, type Step, layoutPens as bfLayoutPens, pickAt, placeMesh as bfPlace, puff as bfPuff,
   refreshBadge as bfBadge, boom as bfBoom, scene, setSound, setStateSource, setTheme, sleep as bfSleep, startLoop, tweens,
   walk as bfWalk, xOf as bfX, zOf as bfZ, type FieldPiece,
 } from '../battlefield';
@@ -22,18 +25,40 @@ export const SPEED = (): number => BF_SPEED;
 export const sleep = (ms: number): Promise<void> => bfSleep(ms);
 
 // The selection ring and the target discs. The battlefield draws figures and effects but has no
-// selection marks, so these few meshes live here, made from its shared materials.
-const selRing = new Mesh(new RingGeometry(0.36, 0.45, 28).rotateX(-Math.PI / 2), MAT.sel);
+// selection marks, so these few meshes live here, made from its shared materials at start-up.
+let selRing: Mesh | null = null;
 const markers = new Group();
-const discMove = new CircleGeometry(0.18, 22).rotateX(-Math.PI / 2);
-const discAttack = new CircleGeometry(0.36, 22).rotateX(-Math.PI / 2);
-selRing.visible = false;
+let discMove: CircleGeometry | null = null;
+let discAttack: CircleGeometry | null = null;
 
 let canvasEl: HTMLCanvasElement | null = null;
 
-/** Once at start-up: the battlefield on the page's canvas, reading the page's battle state. */
-export function initScene(canvas: HTMLCanvasElement): void {
+/** Once at start-up: the battlefield on the page's canvas (on its context when one is open), reading the page's battle state. */
+export function initScene(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext | null): void {
+  runSteps(sceneSteps(canvas, context));
+}
+
+/** initScene as short steps. */
+function sceneSteps(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext | null): Step[] {
+  return [...battlefieldSteps(canvas, { loop: false, context }), () => {
+    addMarks(canvas);
+  }];
+}
+
+/**
+ * The build's first steps: the new context's drawing buffer is made by the graphics process
+ * after the context is handed out, and the renderer's first question would wait for it.
+ */
+function firstSteps(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext | null): BuildStep[] {
+  return [() => (context ? gpuDone(context) : Promise.resolve()), ...sceneSteps(canvas, context)];
+}
+
+function addMarks(canvas: HTMLCanvasElement): void {
   canvasEl = canvas;
+  selRing = new Mesh(new RingGeometry(0.36, 0.45, 28).rotateX(-Math.PI / 2), MAT.sel);
+  selRing.visible = false;
+  discMove = new CircleGeometry(0.18, 22).rotateX(-Math.PI / 2);
+  discAttack = new CircleGeometry(0.36, 22).rotateX(-Math.PI / 2);
   setStateSource({
     state: () => S as never,
     seenKey: (p) => seenKey(p as unknown as PagePiece),
@@ -41,7 +66,6 @@ export function initScene(canvas: HTMLCanvasElement): void {
     selRing: () => (ui.selected ? selRing : null),
   });
   setBoardSource(() => BOARD);
-  initBattlefield(canvas, { loop: false });
   scene.add(selRing, markers);
 }
 
@@ -117,6 +141,7 @@ export function screenOf(r: number, c: number, height = 0.1): { x: number; y: nu
 export function showSelection(p: PagePiece | null, targets: readonly Target[]): void {
   markers.clear();
   requestDraw();
+  if (!selRing || !discMove || !discAttack) return;
   if (!p) {
     selRing.visible = false;
     return;
@@ -144,10 +169,43 @@ export function startRender(): void {
   startLoop();
 }
 
+/** How long a driver that cannot say when a program is linked is given to link them, on its own threads. */
+export const LINK_MS = 60;
+
+function linkTime(r: WebGLRenderer): Promise<void> {
+  if (r.extensions.has('KHR_parallel_shader_compile')) return Promise.resolve();
+  return new Promise((res) => setTimeout(res, LINK_MS));
+}
+
+/**
+ * The shadow map's pass draws every caster with the library's depth material, which the scene's
+ * compile leaves out: a stand-in caster compiles the same program (into a target and without the
+ * scene's fog, as the pass draws), kept for the page's life so the program stays in use.
+ */
+let shadowStandIn: Mesh | null = null;
+function compileShadowPass(r: WebGLRenderer): Promise<unknown> {
+  if (shadowStandIn) return Promise.resolve();
+  const geo = new BufferGeometry();
+  geo.setAttribute('position', new Float32BufferAttribute([0, 0, 0, 1, 0, 0, 0, 1, 0], 3));
+  geo.setAttribute('normal', new Float32BufferAttribute([0, 0, 1, 0, 0, 1, 0, 0, 1], 3));
+  shadowStandIn = new Mesh(geo, new MeshDepthMaterial({ side: BackSide }));
+  const target = new WebGLRenderTarget(1, 1);
+  const before = r.getRenderTarget();
+  const fog = scene.fog;
+  r.setRenderTarget(target);
+  scene.fog = null;
+  const done = r.compileAsync(shadowStandIn, camera, scene);
+  scene.fog = fog;
+  r.setRenderTarget(before);
+  return done.finally(() => target.dispose());
+}
+
 /**
  * The first draw's hidden costs, one small step each: every texture sent to the graphics card,
- * then the shaders of one part of the scene at a time (all of them in the first draw would hold
- * the page for most of a second under a software GPU).
+ * then the shaders of one part of the scene at a time, compiled and linked while the page goes on
+ * (the driver reports when each is done), then each program's first use, which asks the driver
+ * for its uniforms (all of it in the first draw would hold the page for most of a second under a
+ * software GPU).
  */
 function warmSteps(): BuildStep[] {
   const r = renderer;
@@ -165,9 +223,13 @@ function warmSteps(): BuildStep[] {
     if (child instanceof Group && child.children.length) parts.push(...child.children);
     else parts.push(child);
   }
+  const linked: Promise<unknown>[] = [];
   return [
     ...[...textures].map((t) => () => r.initTexture(t)),
-    ...parts.map((p) => () => void r.compile(p, camera, scene)),
+    ...parts.map((p) => () => void linked.push(r.compileAsync(p, camera, scene))),
+    () => void linked.push(compileShadowPass(r)),
+    () => Promise.all(linked).then(() => gpuDone(r.getContext())).then(() => linkTime(r)),
+    () => (r.info.programs ?? []).map((p) => () => void p.getUniforms()),
   ];
 }
 
@@ -176,12 +238,17 @@ function warmSteps(): BuildStep[] {
  * process started from a worker first), the plus field, the battlefield, the camera behind
  * seat 0, the shaders compiled without holding the page, then the render loop.
  */
-export async function buildScene(canvas: HTMLCanvasElement, theme: string, hold?: () => Promise<void>): Promise<void> {
+export async function buildScene(
+  canvas: HTMLCanvasElement, theme: string, hold?: () => Promise<void>, context?: WebGL2RenderingContext | null,
+): Promise<void> {
   await warmGpu();
+  // The module's evaluation has had its task.
+  await nextTask();
   await hold?.();
   await buildInSlices([
-    () => initScene(canvas),
-    () => layField('plus'),
+    ...firstSteps(canvas, context),
+    ...boardSteps('plus'),
+    () => requestDraw(),
     ...themeSteps(theme),
     () => homeView(0),
     () => warmSteps(),

@@ -5,7 +5,7 @@
 // the page. Without 3D the calls do nothing and animations resolve at once.
 import { SPEED as BF_SPEED, sleep as bfSleep, tweens } from '../battlefield/clock';
 import { xOf as fieldX, zOf as fieldZ } from '../battlefield/field-geom';
-import { warmGpu } from '../battlefield/gpu-warm';
+import { endWarmUp, warmGpu } from '../battlefield/gpu-warm';
 import { whenAwake } from '../battlefield/inert';
 import { idle } from './idle';
 import type { PagePiece } from './state';
@@ -68,20 +68,31 @@ function ready(m: Impl | null): void {
 let starting: Promise<void> | null = null;
 
 /**
- * Whether this device draws 3D, asked on the page's thread once the graphics process is up (a
- * worker may be offered a context where the page is not): one small throwaway context.
+ * The page canvas's 3D context, opened on the page's thread once the graphics process is up (a
+ * worker may be offered a context where the page is not), at the drawing size and with the
+ * settings the renderer uses, which takes this same context: a device with 3D opens one context.
+ * Null when the device draws no 3D (the 3D library needs WebGL 2).
  */
-async function drawsThreeD(): Promise<boolean> {
+async function openContext(canvas: HTMLCanvasElement): Promise<WebGL2RenderingContext | null> {
   await warmGpu();
   try {
-    const probe = document.createElement('canvas');
-    probe.width = probe.height = 1;
-    const small: WebGLContextAttributes = { antialias: false, depth: false, alpha: false, powerPreference: 'low-power' };
-    const gl = probe.getContext('webgl2', small) ?? probe.getContext('webgl', small);
-    gl?.getExtension('WEBGL_lose_context')?.loseContext();
-    return Boolean(gl);
+    // The graphics mode reads the window's size: it loads once the page is laid out, and the
+    // size is read at a frame's start, where it costs no layout of its own (a page that gets no
+    // frames, a hidden tab, goes on after a moment); the context opens in a task of its own.
+    const { contextAttributes, drawingSize } = await import('../battlefield/gfx');
+    const size = await new Promise<[number, number]>((res) => {
+      let read = (): void => {
+        read = () => {};
+        res(drawingSize());
+      };
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => read());
+      setTimeout(() => read(), 200);
+    });
+    await new Promise((res) => setTimeout(res, 0));
+    [canvas.width, canvas.height] = size;
+    return canvas.getContext('webgl2', contextAttributes());
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -99,17 +110,26 @@ export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<vo
     // come before the field is fetched.
     await idle();
     await awake();
-    if (!(await drawsThreeD())) {
+    const gl = await openContext(canvas);
+    if (!gl) {
+      endWarmUp();
       console.warn('this device draws no 3D: the battlefield is not shown');
       ready(null);
       return;
     }
+    // The 3D library first, in a task of its own: its evaluation and the battlefield's would
+    // make one long task.
+    await import('three');
+    await new Promise((res) => setTimeout(res, 0));
     const m = await import('./scene-3d');
     try {
-      await m.buildScene(canvas, theme, awake);
+      await m.buildScene(canvas, theme, awake, gl);
     } finally {
       // Even a field that failed to build takes the calls, so no battle waits on it for ever.
       ready(m);
+      // The warm-up's context goes once the field's first frame is drawn.
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(endWarmUp, 0));
+      else endWarmUp();
     }
   })().catch((err: unknown) => {
     console.error('the battlefield could not be built', err);
