@@ -23,7 +23,7 @@ import { fillRankTable, startTimers, wireGraphics, wireMenu } from './menu';
 import { defineGlobals } from './globals';
 import './duel-wiring';
 import '../online/net';
-import { startPlayer } from '../online/player-wiring';
+import { playerDialogs, startPlayer } from '../online/player-wiring';
 import { startScene } from './scene';
 import { idle } from './idle';
 
@@ -75,7 +75,10 @@ const painted = new Promise<void>((res) => {
 // shows without waiting for their code; the page's test door opens once they are in.
 const part = (load: () => Promise<unknown>) => () => load().catch((err: unknown) => console.error('a part of the page could not be loaded', err));
 const quiet = painted.then(() => idle());
-defineGlobals(quiet.then(part(() => import('../rules/boot'))).then(part(() => import('./extras'))));
+const later = quiet.then(part(() => import('../rules/boot'))).then(part(() => import('./extras')));
+defineGlobals(later);
+// The profile and leaderboard dialogs load on their first use, or after the later parts.
+void later.then(part(playerDialogs));
 // The graphics mode reads the window's size, which would lay the page out inside the script.
 void quiet.then(part(() => import('../battlefield/gfx').then(({ GFX }) => wireGraphics(GFX))));
 void painted.then(() => startScene($('scene') as HTMLCanvasElement, opts.theme));

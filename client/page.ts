@@ -30,6 +30,8 @@ export function fitLog(): void {
   if (!box || !list) return;
   const items = Array.from(list.children) as HTMLElement[];
   for (const li of items) li.classList.remove('over');
+  // An empty list fits anywhere: nothing to measure (the first frame reads no layout for it).
+  if (!items.length) return;
   if (!(window.innerWidth <= 760 || window.innerHeight <= 500) || box.classList.contains('open')) return;
   const hintTop = parseFloat(getComputedStyle($('hint') ?? box).top);
   const room = (Number.isFinite(hintTop) ? hintTop : 200) - box.getBoundingClientRect().top - 6;
@@ -115,6 +117,12 @@ export function placeHint(): void {
   const el = $('hint');
   const tools = $('tools');
   if (!el || !tools) return;
+  // A hidden hint is placed when it shows (`hint`); reading the menu's place for it would lay the
+  // page out inside the window's first frame for nothing.
+  if (el.hidden) {
+    el.style.top = '';
+    return;
+  }
   const cs = getComputedStyle(tools);
   if (cs.position === 'fixed' || cs.display === 'none') {
     el.style.top = '';

@@ -270,7 +270,17 @@ export function wireStart(): void {
   // The dialog scrolls below the top bar, whatever height a wrapped status gives the bar.
   const bar = $('top');
   if (bar) {
-    const barEdge = (): void => document.documentElement.style.setProperty('--topH', `${Math.ceil(bar.getBoundingClientRect().bottom)}px`);
+    const root = document.documentElement;
+    let edge = '';
+    const barEdge = (): void => {
+      const at = `${Math.ceil(bar.getBoundingClientRect().bottom)}px`;
+      // The style sheet's edge holds for most screens: the same value set again would restyle the
+      // whole page (a root property) and lay it out a second time before the first paint.
+      edge ||= getComputedStyle(root).getPropertyValue('--topH').trim();
+      if (at === edge) return;
+      edge = at;
+      root.style.setProperty('--topH', at);
+    };
     // The observer is called after each layout that resizes the bar (the first one too, before the
     // first paint): reading the bar's edge in the script or on the window's resize event would lay
     // the page out there.
