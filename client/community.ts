@@ -108,6 +108,12 @@ export function setupCommunity(): void {
     const cells = Array.isArray(layout) ? cleanLayout({ cells: layout }) : cleanLayout(layout);
     return !!cells && applyLayout(cells);
   };
+  // The kit is a deferred script, which can run after this hook: its panel then starts at the load.
+  if (kit() || document.readyState === 'complete') startKit();
+  else window.addEventListener('load', startKit, { once: true });
+}
+
+function startKit(): void {
   const k = kit();
   if (!k) return;
   try {

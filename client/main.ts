@@ -25,7 +25,7 @@ import './duel-wiring';
 import '../online/net';
 import { playerDialogs, startPlayer } from '../online/player-wiring';
 import { startScene } from './scene';
-import { idle } from './idle';
+import { idle, nextTask } from './idle';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();
@@ -52,7 +52,6 @@ if (typeof ResizeObserver !== 'undefined') {
 // seat 0, first frame) is built after the first paint, in slices that leave the dialog free.
 openStart();
 resumeAtLoad();
-startPlayer();
 document.getElementById('loading')?.remove();
 // The first screen is on the display once its first contentful paint is reported (reports come
 // after the frame is shown, which a slow graphics process can hold back for some time).
@@ -76,7 +75,14 @@ const painted = new Promise<void>((res) => {
 const part = (load: () => Promise<unknown>) => () => load().catch((err: unknown) => console.error('a part of the page could not be loaded', err));
 const quiet = painted.then(() => idle());
 const later = quiet.then(part(() => import('../rules/boot'))).then(part(() => import('./extras')));
-defineGlobals(later);
+// The player's step (its line is drawn by openStart already), the page's globals, and the page's
+// last scripts (the community hook, then installation) show nothing new on the first screen: they
+// follow in that order in a task of their own, which keeps the script's task short.
+void nextTask().then(() => {
+  startPlayer();
+  defineGlobals(later);
+  return import('./install-tail');
+});
 // The profile and leaderboard dialogs load on their first use, or after the later parts.
 void later.then(part(playerDialogs));
 // The graphics mode reads the window's size, which would lay the page out inside the script.

@@ -6,7 +6,7 @@ import { ratingPlayer } from '../client/rating-box';
 import { refreshStart } from '../client/start-dialog';
 import { server } from './netcf-server';
 import { EZMAR_HELP, Player, ezmarN, initPlayer, playerHooks, renderMe } from './player';
-import { addPlayerStyles } from './player-style';
+import './player-style.css';
 
 type Dialogs = { Profile: typeof import('./profile').Profile; Leaders: typeof import('./leaders').Leaders; rulesExtra: () => Promise<void> };
 let dialogs: Promise<Dialogs> | null = null;
@@ -37,7 +37,6 @@ const openProfile = (pid?: string): void => withDialogs((d) => d.Profile.open(pi
 const openLeaders = (): void => withDialogs((d) => d.Leaders.open());
 
 export function initPlayerUi(): void {
-  addPlayerStyles();
   initPlayer();
   playerHooks.openProfile = () => openProfile();
   playerHooks.openLeaders = openLeaders;
@@ -60,7 +59,7 @@ export function initPlayerUi(): void {
   if (help) help.textContent = EZMAR_HELP;
   const rated = document.getElementById('ratedRow');
   if (rated) rated.title = EZMAR_HELP;
-  renderMe();
+  // The line is drawn by the start dialog's first opening, which follows.
 }
 
 /** The start-up step: with a game server address, reload the record; without one, the guest line. */
