@@ -124,8 +124,7 @@ export function wireMenu(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     // The topmost first: a dialog over the start dialog closes before the start dialog does.
-    // The profile and leaderboard dialogs exist once first opened.
-    const over = ['rules', 'about', 'profile', 'leaders'].filter((id) => $(id) && !$(id).hidden);
+    const over = ['rules', 'about', 'profile', 'leaders'].filter((id) => !$(id).hidden);
     for (const id of over) $(id).hidden = true;
     // The community kit's panel is the kit's own markup, which knows no Escape.
     const kitPanel = document.getElementById('veroPanel');
