@@ -21,6 +21,7 @@ import { wireSetupBar } from './setup';
 import { openStart, resumeAtLoad, wireStart } from './start-dialog';
 import { fillRankTable, startTimers, wireGraphics, wireMenu } from './menu';
 import { defineGlobals } from './globals';
+import { setupCommunity } from './community';
 import './duel-wiring';
 import '../online/net';
 import { playerDialogs, startPlayer } from '../online/player-wiring';
@@ -75,12 +76,14 @@ const painted = new Promise<void>((res) => {
 const part = (load: () => Promise<unknown>) => () => load().catch((err: unknown) => console.error('a part of the page could not be loaded', err));
 const quiet = painted.then(() => idle());
 const later = quiet.then(part(() => import('../rules/boot'))).then(part(() => import('./extras')));
-// The player's step (its line is drawn by openStart already), the page's globals, and the page's
-// last scripts (the community hook, then installation) show nothing new on the first screen: they
-// follow in that order in a task of their own, which keeps the script's task short.
+// The player's step (its line is drawn by openStart already), the page's globals, the community
+// hook (its kit's button shows once the deferred kit has run) and installation show nothing new on
+// the first screen: they follow in that order in a task of their own, which keeps the script's task
+// short.
 void nextTask().then(() => {
   startPlayer();
   defineGlobals(later);
+  setupCommunity();
   return import('./install-tail');
 });
 // The profile and leaderboard dialogs load on their first use, or after the later parts.
