@@ -7,7 +7,7 @@ import { clearScene } from '../client/clear-scene';
 import { Duel } from '../client/duel';
 import { setCurrentBoard } from '../client/field';
 import { finish } from '../client/finish';
-import { roomClock } from '../client/menu';
+import { countdown, roomClock } from '../client/menu';
 import { opts } from '../client/opts';
 import { $, banner, clearLog, hint, log, setStatus } from '../client/page';
 import { rooms } from '../client/room-hooks';
@@ -68,6 +68,8 @@ const presenter: Presenter = {
     setState(st);
     applyTheme(st.theme ?? 'warzone', st.obs ?? []);
     homeView(st.me);
+    // An earlier battle's clock leaves the plate now, not at the countdown's next tick.
+    countdown();
     Chat.start();
   },
   setupShown: (st, locked) => {
