@@ -5,6 +5,19 @@ export function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
+const rootVars = new Map<string, string>();
+
+/**
+ * Sets a custom property on the page's root when its value changes (the style sheet's value counts
+ * as the first): each set restyles the whole page, which inside the first frame is a frame's work.
+ */
+export function setRootVar(name: string, value: string): void {
+  const root = document.documentElement;
+  const now = rootVars.get(name) ?? getComputedStyle(root).getPropertyValue(name).trim();
+  rootVars.set(name, value);
+  if (now !== value) root.style.setProperty(name, value);
+}
+
 export function setStatus(html: string): void {
   const el = $('status');
   if (el) el.innerHTML = html;

@@ -4,7 +4,7 @@ import { GENERALS, LEVELS } from '../rules/page-copies';
 import { armyName, chip } from './armies';
 import { KEYS, saveGenerals, type Mode, type StartOptions } from './options';
 import { opts } from './opts';
-import { $ } from './page';
+import { $, setRootVar } from './page';
 import { applyTheme } from './scene';
 import { S, setState } from './state';
 import { store } from './store';
@@ -270,17 +270,8 @@ export function wireStart(): void {
   // The dialog scrolls below the top bar, whatever height a wrapped status gives the bar.
   const bar = $('top');
   if (bar) {
-    const root = document.documentElement;
-    let edge = '';
-    const barEdge = (): void => {
-      const at = `${Math.ceil(bar.getBoundingClientRect().bottom)}px`;
-      // The style sheet's edge holds for most screens: the same value set again would restyle the
-      // whole page (a root property) and lay it out a second time before the first paint.
-      edge ||= getComputedStyle(root).getPropertyValue('--topH').trim();
-      if (at === edge) return;
-      edge = at;
-      root.style.setProperty('--topH', at);
-    };
+    // The style sheet's edge holds for most screens: it is set only where it differs.
+    const barEdge = (): void => setRootVar('--topH', `${Math.ceil(bar.getBoundingClientRect().bottom)}px`);
     // The observer is called after each layout that resizes the bar (the first one too, before the
     // first paint): reading the bar's edge in the script or on the window's resize event would lay
     // the page out there.
