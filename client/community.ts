@@ -108,8 +108,22 @@ export function setupCommunity(): void {
     const cells = Array.isArray(layout) ? cleanLayout({ cells: layout }) : cleanLayout(layout);
     return !!cells && applyLayout(cells);
   };
+  // The kit is a deferred script, which runs after the page's own: its panel starts once the
+  // deferred scripts have run (before the first paint, mostly, so its button moves nothing), or at
+  // the load for a kit that comes later still.
+  if (kit() || document.readyState === 'complete') startKit();
+  else {
+    document.addEventListener('DOMContentLoaded', startKit, { once: true });
+    window.addEventListener('load', startKit, { once: true });
+  }
+}
+
+let kitStarted = false;
+
+function startKit(): void {
   const k = kit();
-  if (!k) return;
+  if (!k || kitStarted) return;
+  kitStarted = true;
   try {
     k.init({
       app: 'morvanta', name: 'Morvanta 3D', accent: '#C8963E',

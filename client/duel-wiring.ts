@@ -11,6 +11,7 @@ import { apiParts, ztHooks } from './globals';
 import { localHooks } from './local-game';
 import { Missions } from './missions-card';
 import { opts } from './opts';
+import { nextTask } from './idle';
 import { $ } from './page';
 import { openStart, refreshStart, setRatedRowPlayer, startHooks, updateOnlineAvail } from './start-dialog';
 import { duelRoomNote, sharedRooms, wireOnlineButtons } from './start-dialog-online';
@@ -50,9 +51,11 @@ wireOnlineButtons();
 wireResign();
 
 readServerMeta();
+// The probe counts as asking at once (the player line speaks as if online meanwhile); its request
+// goes out in a task of its own, after the page's start-up script.
 void probeServer((found) => {
   // No server after all: the player line says so (it spoke as if online while asking).
   if (!found) return playerLink.renderMe();
   updateOnlineAvail();
   void playerLink.refresh().finally(() => refreshStart());
-});
+}, (input, init) => nextTask().then(() => fetch(input, init)));

@@ -10,3 +10,8 @@ export function idle(timeoutMs = 1000): Promise<void> {
     else setTimeout(res, 0);
   });
 }
+
+/** Resolves in a task of its own, after the one now running (and the tasks already waiting). */
+export function nextTask(): Promise<void> {
+  return new Promise((res) => setTimeout(res, 0));
+}

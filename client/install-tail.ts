@@ -1,6 +1,4 @@
-// The page's last scripts: the community hook, then installation.
-import { setupCommunity } from './community';
+// The page's last script: installation, in a chunk of its own (nothing of it is on the first screen).
 import { setupInstall } from './install';
 
-setupCommunity();
 setupInstall();

@@ -21,11 +21,12 @@ import { wireSetupBar } from './setup';
 import { openStart, resumeAtLoad, wireStart } from './start-dialog';
 import { fillRankTable, startTimers, wireGraphics, wireMenu } from './menu';
 import { defineGlobals } from './globals';
+import { setupCommunity } from './community';
 import './duel-wiring';
 import '../online/net';
-import { startPlayer } from '../online/player-wiring';
+import { playerDialogs, startPlayer } from '../online/player-wiring';
 import { startScene } from './scene';
-import { idle } from './idle';
+import { idle, nextTask } from './idle';
 
 // While the script runs top to bottom: the dialog's segments, the buttons and the timers.
 wireStart();
@@ -52,7 +53,6 @@ if (typeof ResizeObserver !== 'undefined') {
 // seat 0, first frame) is built after the first paint, in slices that leave the dialog free.
 openStart();
 resumeAtLoad();
-startPlayer();
 document.getElementById('loading')?.remove();
 // The first screen is on the display once its first contentful paint is reported (reports come
 // after the frame is shown, which a slow graphics process can hold back for some time).
@@ -75,7 +75,19 @@ const painted = new Promise<void>((res) => {
 // shows without waiting for their code; the page's test door opens once they are in.
 const part = (load: () => Promise<unknown>) => () => load().catch((err: unknown) => console.error('a part of the page could not be loaded', err));
 const quiet = painted.then(() => idle());
-defineGlobals(quiet.then(part(() => import('../rules/boot'))).then(part(() => import('./extras'))));
+const later = quiet.then(part(() => import('../rules/boot'))).then(part(() => import('./extras')));
+// The player's step (its line is drawn by openStart already), the page's globals, the community
+// hook (its kit's button shows once the deferred kit has run) and installation show nothing new on
+// the first screen: they follow in that order in a task of their own, which keeps the script's task
+// short.
+void nextTask().then(() => {
+  startPlayer();
+  defineGlobals(later);
+  setupCommunity();
+  return import('./install-tail');
+});
+// The profile and leaderboard dialogs load on their first use, or after the later parts.
+void later.then(part(playerDialogs));
 // The graphics mode reads the window's size, which would lay the page out inside the script.
 void quiet.then(part(() => import('../battlefield/gfx').then(({ GFX }) => wireGraphics(GFX))));
 void painted.then(() => startScene($('scene') as HTMLCanvasElement, opts.theme));

@@ -153,7 +153,8 @@ export function startTimers(): void {
   setInterval(countdown, 500);
 }
 
-function countdown(): void {
+/** The countdown plate, as the timer draws it every 500 ms; a new battle draws it at once. */
+export function countdown(): void {
   const plate = $('timeLeft');
   let end = 0;
   // The room clock is a room client's; a shared-database battle has none.

@@ -5,6 +5,19 @@ export function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
+const rootVars = new Map<string, string>();
+
+/**
+ * Sets a custom property on the page's root when its value changes (the style sheet's value counts
+ * as the first): each set restyles the whole page, which inside the first frame is a frame's work.
+ */
+export function setRootVar(name: string, value: string): void {
+  const root = document.documentElement;
+  const now = rootVars.get(name) ?? getComputedStyle(root).getPropertyValue(name).trim();
+  rootVars.set(name, value);
+  if (now !== value) root.style.setProperty(name, value);
+}
+
 export function setStatus(html: string): void {
   const el = $('status');
   if (el) el.innerHTML = html;
@@ -30,6 +43,8 @@ export function fitLog(): void {
   if (!box || !list) return;
   const items = Array.from(list.children) as HTMLElement[];
   for (const li of items) li.classList.remove('over');
+  // An empty list fits anywhere: nothing to measure (the first frame reads no layout for it).
+  if (!items.length) return;
   if (!(window.innerWidth <= 760 || window.innerHeight <= 500) || box.classList.contains('open')) return;
   const hintTop = parseFloat(getComputedStyle($('hint') ?? box).top);
   const room = (Number.isFinite(hintTop) ? hintTop : 200) - box.getBoundingClientRect().top - 6;
@@ -115,6 +130,12 @@ export function placeHint(): void {
   const el = $('hint');
   const tools = $('tools');
   if (!el || !tools) return;
+  // A hidden hint is placed when it shows (`hint`); reading the menu's place for it would lay the
+  // page out inside the window's first frame for nothing.
+  if (el.hidden) {
+    el.style.top = '';
+    return;
+  }
   const cs = getComputedStyle(tools);
   if (cs.position === 'fixed' || cs.display === 'none') {
     el.style.top = '';

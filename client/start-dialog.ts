@@ -4,7 +4,7 @@ import { GENERALS, LEVELS } from '../rules/page-copies';
 import { armyName, chip } from './armies';
 import { KEYS, saveGenerals, type Mode, type StartOptions } from './options';
 import { opts } from './opts';
-import { $ } from './page';
+import { $, setRootVar } from './page';
 import { applyTheme } from './scene';
 import { S, setState } from './state';
 import { store } from './store';
@@ -270,7 +270,8 @@ export function wireStart(): void {
   // The dialog scrolls below the top bar, whatever height a wrapped status gives the bar.
   const bar = $('top');
   if (bar) {
-    const barEdge = (): void => document.documentElement.style.setProperty('--topH', `${Math.ceil(bar.getBoundingClientRect().bottom)}px`);
+    // The style sheet's edge holds for most screens: it is set only where it differs.
+    const barEdge = (): void => setRootVar('--topH', `${Math.ceil(bar.getBoundingClientRect().bottom)}px`);
     // The observer is called after each layout that resizes the bar (the first one too, before the
     // first paint): reading the bar's edge in the script or on the window's resize event would lay
     // the page out there.

@@ -241,6 +241,7 @@ export function drawScreen(now = Date.now()): void {
   $('tsStatus').innerHTML = statusHTML(v, cur, liveMatches(v).length, champion);
   $('tsBracket').innerHTML = bracketAreaHTML(v, cur, now);
   fitBracket();
+  refitWhenFontsReady();
   $('tsFoot').innerHTML = footHTML(v);
   if (!holding) drawFeatured(v, featured);
 }
@@ -297,10 +298,17 @@ export function fitBoard(): void {
   board.style.width = `${Math.max(150, Math.min(innerW - 4, ((innerH - other) * 9) / 8))}px`;
 }
 
-// The display fonts come after the first drawing: their widths and heights are what counts.
-void document.fonts?.ready.then(() => {
-  if (Tour.screenOn) fitBracket();
-});
+// The display fonts come after the first drawing: their widths and heights are what counts. The
+// promise is asked for when a screen is first drawn: asking for it restyles the page, which at load
+// would be work for a screen that is mostly never shown.
+let fontsAsked = false;
+function refitWhenFontsReady(): void {
+  if (fontsAsked) return;
+  fontsAsked = true;
+  void document.fonts?.ready.then(() => {
+    if (Tour.screenOn) fitBracket();
+  });
+}
 
 window.addEventListener('resize', () => {
   if (!Tour.screenOn) return;

@@ -7,7 +7,7 @@ import { clearScene } from '../client/clear-scene';
 import { Duel } from '../client/duel';
 import { setCurrentBoard } from '../client/field';
 import { finish } from '../client/finish';
-import { roomClock } from '../client/menu';
+import { countdown, roomClock } from '../client/menu';
 import { opts } from '../client/opts';
 import { $, banner, clearLog, hint, log, setStatus } from '../client/page';
 import { rooms } from '../client/room-hooks';
@@ -23,12 +23,20 @@ import { hideLobby, lobbyConnecting, lobbyHooks } from './lobby';
 import { playEvent, reconcile } from './netcf-view';
 import type { RoomView } from '../rules/views';
 import { Chat } from './radio';
-import { chatLine, sendLine, teamOk } from './net-chat';
 import { cryptoAvailable } from './net-crypto';
-import { RoomDevice, type Presenter } from './net-device';
+import type { Presenter, RoomDevice } from './net-device';
 import type { ArtifactHost, HostDb, HostUser, QuerySnapshot } from './net-host-api';
-import { renderLobby } from './net-lobby';
 import type { Verdict } from './net-proof';
+
+/**
+ * The room device and what only a shared-database room uses, fetched once the page finds the
+ * host's database (inside the artifact host alone): the first screen needs none of it.
+ */
+let parts: {
+  RoomDevice: typeof import('./net-device').RoomDevice;
+  chat: typeof import('./net-chat');
+  renderLobby: typeof import('./net-lobby').renderLobby;
+} | null = null;
 
 const presenter: Presenter = {
   speed: () => SPEED(),
@@ -38,7 +46,7 @@ const presenter: Presenter = {
   lobbyConnecting: (code) => lobbyConnecting(code),
   lobby: (d, seat) => {
     const dev = Net.dev!;
-    renderLobby(d, dev.code ?? '', seat, dev.uid, dev.names, dev.isHost);
+    parts!.renderLobby(d, dev.code ?? '', seat, dev.uid, dev.names, dev.isHost);
   },
   hideLobby: () => hideLobby(),
   startedWithout: () => {
@@ -60,6 +68,8 @@ const presenter: Presenter = {
     setState(st);
     applyTheme(st.theme ?? 'warzone', st.obs ?? []);
     homeView(st.me);
+    // An earlier battle's clock leaves the plate now, not at the countdown's next tick.
+    countdown();
     Chat.start();
   },
   setupShown: (st, locked) => {
@@ -76,7 +86,7 @@ const presenter: Presenter = {
     $<HTMLButtonElement>('btnReady').disabled = false;
     $<HTMLButtonElement>('btnShuffle').disabled = false;
   },
-  layoutFromBoard: (st) => RoomDevice.layoutOf(st),
+  layoutFromBoard: (st) => parts!.RoomDevice.layoutOf(st),
   battleShown: (st) => {
     $('setupbar').hidden = true;
     clearLog();
@@ -160,9 +170,12 @@ export const Net = {
     // Without the host's object the page offers no shared-database rooms and has nothing to refresh.
     if (!host || typeof host.use !== 'function') return;
     try {
-      const [db, user] = await Promise.all([host.use('db'), host.use('user')]);
+      const [db, user, device, chat, lobby] = await Promise.all([
+        host.use('db'), host.use('user'), import('./net-device'), import('./net-chat'), import('./net-lobby'),
+      ]);
+      parts = { RoomDevice: device.RoomDevice, chat, renderLobby: lobby.renderLobby };
       if (db) {
-        const dev = new RoomDevice(db as HostDb, (user as HostUser) ?? null, presenter);
+        const dev = new parts.RoomDevice(db as HostDb, (user as HostUser) ?? null, presenter);
         await dev.init();
         this.dev = dev;
       }
@@ -205,7 +218,7 @@ async function renderChat(): Promise<void> {
   let fresh = 0;
   for (const d of docs) {
     if (Chat.seen.has(d.id)) continue;
-    const line = await chatLine(dev, d.data);
+    const line = await parts!.chat.chatLine(dev, d.data);
     Chat.seen.set(d.id, line);
     if (line && !line.mine) fresh++;
   }
@@ -214,8 +227,8 @@ async function renderChat(): Promise<void> {
 
 Chat.shared = {
   start: startChat,
-  teamOk: () => !!Net.dev && !!S && S.mode === 'online' && !S.cf && teamOk(Net.dev),
-  send: (ch, text) => (Net.dev ? sendLine(Net.dev, ch, text) : Promise.resolve(false)),
+  teamOk: () => !!Net.dev && !!S && S.mode === 'online' && !S.cf && parts!.chat.teamOk(Net.dev),
+  send: (ch, text) => (Net.dev ? parts!.chat.sendLine(Net.dev, ch, text) : Promise.resolve(false)),
 };
 
 // ---- the page's hooks ----

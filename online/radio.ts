@@ -2,7 +2,7 @@
 import { allyOf } from '../rules/fields';
 import { genOf } from '../rules/page-copies';
 import { armyCss, armyName } from '../client/armies';
-import { $ } from '../client/page';
+import { $, setRootVar } from '../client/page';
 import { S } from '../client/state';
 
 export interface RadioLine {
@@ -230,7 +230,7 @@ export const Chat = {
 export function fitChat(): void {
   const panel = $('chat');
   const h = !panel || panel.hidden ? 0 : Math.round(panel.getBoundingClientRect().height);
-  document.documentElement.style.setProperty('--chatH', `${h}px`);
+  setRootVar('--chatH', `${h}px`);
 }
 
 /** Wires the panel's controls once at load. */
