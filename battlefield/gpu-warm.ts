@@ -30,6 +30,26 @@ export function warmGpu(limitMs = 3000): Promise<void> {
 }
 
 /**
+ * Resolves once the graphics process answers at once (asked from the warm-up's worker, so the
+ * page's thread does not wait): a context opened then is not queued behind its other work.
+ * At once when there is no warm-up worker.
+ */
+export function gpuIdle(limitMs = 1200): Promise<void> {
+  const w = worker;
+  if (!w) return Promise.resolve();
+  return new Promise<void>((res) => {
+    const done = () => {
+      clearTimeout(timer);
+      w.removeEventListener('message', done);
+      res();
+    };
+    const timer = setTimeout(done, limitMs);
+    w.addEventListener('message', done);
+    w.postMessage('idle?');
+  });
+}
+
+/**
  * Lets the warm-up's context go. Freeing a context holds the graphics process for a while (most
  * of a tenth of a second under a software GPU), and a context opened meanwhile waits for it: the
  * page calls this once its own context is open and drawing, or once it knows it draws no 3D.

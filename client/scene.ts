@@ -5,7 +5,7 @@
 // the page. Without 3D the calls do nothing and animations resolve at once.
 import { SPEED as BF_SPEED, sleep as bfSleep, tweens } from '../battlefield/clock';
 import { xOf as fieldX, zOf as fieldZ } from '../battlefield/field-geom';
-import { endWarmUp, warmGpu } from '../battlefield/gpu-warm';
+import { endWarmUp, gpuIdle, warmGpu } from '../battlefield/gpu-warm';
 import { whenAwake } from '../battlefield/inert';
 import { idle } from './idle';
 import type { PagePiece } from './state';
@@ -89,6 +89,9 @@ async function openContext(canvas: HTMLCanvasElement): Promise<WebGL2RenderingCo
       setTimeout(() => read(), 200);
     });
     await new Promise((res) => setTimeout(res, 0));
+    // Opened while the graphics process is between pieces of work (drawing the page's tiles under
+    // a software GPU can hold it for a tenth of a second), so the page does not wait behind them.
+    await gpuIdle();
     [canvas.width, canvas.height] = size;
     return canvas.getContext('webgl2', contextAttributes());
   } catch {
