@@ -5,20 +5,17 @@ import { geomOf } from '../rules/page-copies';
 import type { AllyOrderKind, RulesView, SquareKey } from '../rules/types';
 import { S, type BattleState, type PagePiece, type SeatRec } from './state';
 
-// The field in play is the battlefield's (only laying a board changes it); it registers where to read it.
+// The field in play is the battle's: every way into a battle records it here as it lays the
+// board, at once, so the page's rules never read the 3D field's board while that is still being
+// built or catching up with the calls queued for it.
 let laid: 'plus' | 'classic' = 'plus';
-let boardSource: () => string = () => laid;
-
-export function setBoardSource(read: () => string): void {
-  boardSource = read;
-}
 
 /** The field in play; the page's field rules answer for it. */
 export function currentBoard(): 'plus' | 'classic' {
-  return boardSource() === 'classic' ? 'classic' : 'plus';
+  return laid;
 }
 
-/** For a page without the battlefield (tests): what a laid board would set. */
+/** Records the board a battle lays (the 3D field follows through the scene's calls). */
 export function setCurrentBoard(b: string): void {
   laid = b === 'classic' ? 'classic' : 'plus';
 }

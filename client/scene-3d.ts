@@ -9,7 +9,6 @@ import {
   refreshBadge as bfBadge, boom as bfBoom, scene, setSound, setStateSource, setTheme, sleep as bfSleep, startLoop, tweens,
   walk as bfWalk, xOf as bfX, zOf as bfZ, type FieldPiece,
 } from '../battlefield';
-import { setBoardSource } from './field';
 import { S, seenKey, ui, type PagePiece } from './state';
 
 export interface Target {
@@ -65,7 +64,6 @@ function addMarks(canvas: HTMLCanvasElement): void {
     showRanks: () => ui.showRanks,
     selRing: () => (ui.selected ? selRing : null),
   });
-  setBoardSource(() => BOARD);
   scene.add(selRing, markers);
 }
 

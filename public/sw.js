@@ -16,7 +16,10 @@ function cacheable(url) {
   return !/^\/api(\/|$)/.test(path) && !path.includes('/api/') && !path.startsWith('/downloads/');
 }
 
-/** The shell and every bundle file it names, two levels deep (the page's chunks and the search worker). */
+/**
+ * The shell and every bundle file it names, and what those name in turn: chunks loaded later load
+ * others (the search worker lies several imports deep), so the walk goes on until nothing new is named.
+ */
 async function precache() {
   const cache = await caches.open(CACHE);
   const seen = new Set();
@@ -31,7 +34,7 @@ async function precache() {
       /* a missing shell file is fetched on its first use */
     }
   }
-  for (let depth = 0; depth < 3 && queue.length; depth++) {
+  for (let depth = 0; depth < 12 && queue.length; depth++) {
     const next = [];
     for (const [text, from] of queue) {
       for (const m of text.matchAll(ASSET)) {
