@@ -242,7 +242,7 @@ export async function run(): Promise<void> {
     console.log(goals(all));
   } finally {
     server.child.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showPageBody } from './page-body';
 import { OFFERED_KEY, SNOOZE_KEY, SNOOZE_MS, isIOS, setupInstall } from './install';
+import { registerOfflineWorker } from './offline-worker';
 
 const el = (id: string) => document.getElementById(id)!;
 type W = Window & { DNMInstall?: { afterWin(won: boolean): void } };
@@ -42,7 +43,7 @@ describe('the offline worker', () => {
     vi.stubGlobal('fetch', manifestFetch());
     (window as Window & { DNM_LOW?: unknown }).DNM_LOW = low;
     try {
-      setupInstall();
+      registerOfflineWorker();
       await settle();
       expect(register.mock.calls.length).toBe(registered ? 1 : 0);
     } finally {

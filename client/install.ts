@@ -1,6 +1,7 @@
 // Installation: the offline worker, the offer to install (menu button, a snoozable box in the
 // start dialog, a one-time offer after a win, the iOS guide) and the Android download link.
 import { inArtifactHost, servedOverHttp } from '../online/netcf-server';
+import { nativeWrapper } from './offline-worker';
 import { setShown } from './reveal';
 import { rooms } from './room-hooks';
 import { store } from './store';
@@ -15,31 +16,9 @@ interface PromptEvent extends Event {
 }
 
 interface Win {
-  /** Set by our Android wrapper's bridge; absent in a browser. */
-  MorvantaNative?: { isNativePlatform?: () => boolean };
-  /** The site's low-data switch: `on()` answers true in low-data mode. */
-  DNM_LOW?: { on?: () => unknown };
   DNMInstall?: { afterWin(won: boolean): void };
 }
 const win = (): Win => window as unknown as Win;
-
-function nativeWrapper(): boolean {
-  try {
-    return !!win().MorvantaNative?.isNativePlatform?.();
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the site's low-data switch says low-data mode; an absent or broken switch counts as off. */
-function lowData(): boolean {
-  try {
-    const low = win().DNM_LOW;
-    return typeof low?.on === 'function' && !!low.on();
-  } catch {
-    return false;
-  }
-}
 
 export function isIOS(nav: Pick<Navigator, 'userAgent' | 'platform' | 'maxTouchPoints'> = navigator): boolean {
   return /iPad|iPhone|iPod/.test(nav.userAgent) || (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1);
@@ -84,15 +63,7 @@ function fillMarkup(): void {
 }
 
 export function setupInstall(): void {
-  // 1. The offline worker: not in the artifact viewer, not inside the native app, not in low-data mode.
-  if ('serviceWorker' in navigator && servedOverHttp() && !inArtifactHost() && !nativeWrapper()) {
-    const register = (): void => {
-      if (lowData()) return;
-      navigator.serviceWorker.register('sw.js').catch(() => {});
-    };
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
-  }
+  // 1. The offline worker is registered by the page's script itself (see offline-worker).
   // 2. Already installed: nothing to offer.
   if (installed()) return;
   fillMarkup();

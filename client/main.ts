@@ -22,6 +22,7 @@ import { openStart, resumeAtLoad, wireStart } from './start-dialog';
 import { fillRankTable, startTimers, wireGraphics, wireMenu } from './menu';
 import { defineGlobals } from './globals';
 import { setupCommunity } from './community';
+import { registerOfflineWorker } from './offline-worker';
 import './duel-wiring';
 import '../online/net';
 import { playerDialogs, startPlayer } from '../online/player-wiring';
@@ -55,14 +56,25 @@ openStart();
 resumeAtLoad();
 document.getElementById('loading')?.remove();
 // The first screen is on the display once its first contentful paint is reported (reports come
-// after the frame is shown, which a slow graphics process can hold back for some time).
+// after the frame is shown, which a slow graphics process can hold back for some time); on a first
+// visit, whose gate covers the page, once the gate's own content has been painted after that.
 const painted = new Promise<void>((res) => {
   const shown = () => setTimeout(res, 0);
-  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+  const types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes ?? [] : [];
+  const gatePainted = (after: number) => {
+    if (!document.querySelector('[inert]') || !types.includes('largest-contentful-paint')) return shown();
     new PerformanceObserver((list, obs) => {
-      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      if (!list.getEntries().some((e) => e.startTime > after)) return;
       obs.disconnect();
       shown();
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  };
+  if (types.includes('paint')) {
+    new PerformanceObserver((list, obs) => {
+      const fcp = list.getEntriesByName('first-contentful-paint')[0];
+      if (!fcp) return;
+      obs.disconnect();
+      gatePainted(fcp.startTime);
     }).observe({ type: 'paint', buffered: true });
   } else requestAnimationFrame(shown);
   // A page that gets no frames (a hidden tab) still goes on.
@@ -80,6 +92,9 @@ const later = quiet.then(part(() => import('../rules/boot'))).then(part(() => im
 // hook (its kit's button shows once the deferred kit has run) and installation show nothing new on
 // the first screen: they follow in that order in a task of their own, which keeps the script's task
 // short.
+// The offline worker is registered for the page's load from here, so it takes its copy of the
+// bundle while the page starts.
+registerOfflineWorker();
 void nextTask().then(() => {
   startPlayer();
   defineGlobals(later);
