@@ -7,7 +7,7 @@ import { SPEED as BF_SPEED, sleep as bfSleep, tweens } from '../battlefield/cloc
 import { xOf as fieldX, zOf as fieldZ } from '../battlefield/field-geom';
 import { endWarmUp, gpuIdle, warmGpu } from '../battlefield/gpu-warm';
 import { whenAwake } from '../battlefield/inert';
-import { idle } from './idle';
+import { idle, nextTask } from './idle';
 import type { PagePiece } from './state';
 
 export interface Target {
@@ -88,7 +88,7 @@ async function openContext(canvas: HTMLCanvasElement): Promise<WebGL2RenderingCo
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => read());
       setTimeout(() => read(), 200);
     });
-    await new Promise((res) => setTimeout(res, 0));
+    await nextTask();
     // Opened while the graphics process is between pieces of work (drawing the page's tiles under
     // a software GPU can hold it for a tenth of a second), so the page does not wait behind them.
     await gpuIdle();
@@ -123,7 +123,7 @@ export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<vo
     // The 3D library first, in a task of its own: its evaluation and the battlefield's would
     // make one long task.
     await import('three');
-    await new Promise((res) => setTimeout(res, 0));
+    await nextTask();
     const m = await import('./scene-3d');
     try {
       await m.buildScene(canvas, theme, awake, gl);
