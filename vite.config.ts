@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { fontPreload } from './host/font-preload';
 import { precompress } from './host/precompress';
@@ -69,9 +70,16 @@ function overlayBesideGame(): Plugin {
 const PAGES: Record<string, string> = { main: 'index.html', overlay: 'competitions/overlay.html', hostShim: 'host/page-shim.ts' };
 const TEST_PAGES: Record<string, string> = { ...PAGES, battlefield: 'e2e/pages/battlefield.html' };
 
+/**
+ * The 3D library's core classes, by a name of their own: the page loads them a task before the
+ * renderer, so the library's 750 KB is compiled and run as two halves, not in one long task.
+ */
+export const THREE_CORE = { find: /^three-core$/, replacement: fileURLToPath(new URL('./node_modules/three/build/three.core.js', import.meta.url)) };
+
 export default defineConfig(({ mode }) => ({
   // Relative paths: the page works from its folder (/morvanta3d/) and from any copy of it.
   base: './',
+  resolve: { alias: [THREE_CORE] },
   // Compression last: it takes every file the build wrote, the puzzle pack included.
   plugins: [puzzlePack(), overlayBesideGame(), startDialogHolders(), fontPreload(), precompress()],
   build: {

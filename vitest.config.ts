@@ -1,7 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { THREE_CORE } from './vite.config';
 
 export default defineConfig({
+  resolve: { alias: [THREE_CORE] },
   test: {
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],

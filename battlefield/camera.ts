@@ -2,6 +2,7 @@
 
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { BOARD } from './board';
+import { sizeDrawTarget } from './draw-target';
 import { camera, renderer, requestDraw } from './stage';
 
 export let controls: OrbitControls | null = null;
@@ -62,7 +63,10 @@ export function resize(): void {
   if (typeof window === 'undefined') return;
   const w = window.innerWidth;
   const h = window.innerHeight;
-  renderer?.setSize(w, h, false);
+  if (renderer) {
+    renderer.setSize(w, h, false);
+    sizeDrawTarget(renderer);
+  }
   camera.aspect = w / Math.max(1, h);
   camera.fov = w < h ? 62 : 48;
   camera.updateProjectionMatrix();

@@ -56,10 +56,13 @@ export function pixelRatio(): number {
   return LIGHT ? 1 : Math.min(dpr, small ? 1.5 : 2);
 }
 
-/** The page canvas's 3D context settings: the 3D library's own, antialiased outside light mode. */
+/**
+ * The page canvas's 3D context settings: the 3D library's own, but never antialiased. Full mode
+ * smooths in buffers of its own (draw-target.ts) and so needs no depth buffer on the canvas.
+ */
 export function contextAttributes(): WebGLContextAttributes {
   return {
-    alpha: true, depth: true, stencil: false, antialias: !LIGHT, premultipliedAlpha: true,
+    alpha: true, depth: LIGHT, stencil: false, antialias: false, premultipliedAlpha: true,
     preserveDrawingBuffer: false, powerPreference: 'high-performance', failIfMajorPerformanceCaveat: false,
   };
 }

@@ -46,6 +46,6 @@ export { walk, fall, walkDuration, ease } from './animations';
 export { explosion, boom, setSound, soundOn, shake, setShake } from './blast';
 export { puff, puffs, type PuffOptions } from './puffs';
 export { fire, smoke, fires, smokes, fx, WEATHER, buildWeather, buildEmbers, envTick, reduce, type WeatherDef } from './effects';
-export { frame, startLoop, draw, covered, clock, drawCount } from './loop';
+export { frame, startLoop, draw, drawShadows, covered, clock, drawCount } from './loop';
 export { pickAt, eventNdc, type PickHit } from './pick';
 export { figureBatch, holdsSlot } from './figure-batch';

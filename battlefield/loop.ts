@@ -1,10 +1,11 @@
 // The render loop: one frame per display frame, for the life of the page.
 
-import type { Object3D } from 'three';
+import { PerspectiveCamera, type Object3D } from 'three';
 import { syncBadges } from './badges';
 import { setShake, shake } from './blast';
 import { controls } from './camera';
 import { advanceTweens, stepOf, tweens } from './clock';
+import { beginDraw, drawsThroughTarget, endDraw } from './draw-target';
 import { envTick } from './effects';
 import { underInert } from './inert';
 import { syncFigures } from './figure-batch';
@@ -106,15 +107,72 @@ function wave(): void {
   }
 }
 
-/** Draws the scene now (also used by the test page and the benchmark). */
-export function draw(): void {
-  if (!renderer) return;
+function syncScene(): void {
   scene.updateMatrixWorld();
   syncFigures(scene);
   syncBadges(scene);
   syncPuffs();
+}
+
+/** Looks at nothing: the field is culled from its view, not from the sun's. */
+let blind: PerspectiveCamera | null = null;
+
+/**
+ * Draws the shadow map, and sends the casters' buffers to the graphics card, without drawing the
+ * field: at start-up the first frame then only draws. Given a part, only its casters (a step of
+ * the start-up; the whole map follows). Only into full mode's own buffer, which nobody sees until
+ * a frame is copied out (the canvas would show the empty picture).
+ */
+export function drawShadows(part?: Object3D): void {
+  const r = renderer;
+  if (!r || !drawsThroughTarget()) return;
+  syncScene();
+  if (!blind) {
+    blind = new PerspectiveCamera(1, 1, 0.1, 0.2);
+    blind.position.set(0, -1000, 0);
+    blind.lookAt(0, -2000, 0);
+  }
+  blind.updateMatrixWorld();
+  const pass = (): void => {
+    r.shadowMap.needsUpdate = true;
+    beginDraw(r);
+    r.render(scene, blind!);
+  };
+  if (part) alone(part, pass);
+  else {
+    takeShadowUpdate();
+    pass();
+  }
+}
+
+/**
+ * Runs `f` with only `part` of the scene, and the lights, shown: one part's buffers sent at a
+ * time (without the lights the programs would change).
+ */
+function alone(part: Object3D, f: () => void): void {
+  const hidden: Object3D[] = [];
+  for (let o: Object3D = part; o.parent; o = o.parent) {
+    for (const s of o.parent.children) {
+      if (s === o || !s.visible || (s as { isLight?: boolean }).isLight) continue;
+      s.visible = false;
+      hidden.push(s);
+    }
+  }
+  try {
+    f();
+  } finally {
+    for (const s of hidden) s.visible = true;
+  }
+}
+
+/** Draws the scene now (also used by the test page and the benchmark). */
+export function draw(): void {
+  if (!renderer) return;
+  syncScene();
   if (takeShadowUpdate()) renderer.shadowMap.needsUpdate = true;
+  beginDraw(renderer);
   renderer.render(scene, camera);
+  endDraw(renderer);
   draws++;
 }
 

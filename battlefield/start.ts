@@ -2,7 +2,8 @@
 
 import { initControls, resize } from './camera';
 import { startLoop } from './loop';
-import { askExtensions, initRenderer, renderer } from './stage';
+import { openDrawTarget } from './draw-target';
+import { askExtensions, initRenderer, LIGHT, renderer } from './stage';
 import { runSteps, type Step } from './steps';
 
 let started = false;
@@ -20,7 +21,7 @@ export interface BattlefieldOptions {
   context?: WebGL2RenderingContext | null;
 }
 
-/** initBattlefield as short steps: the context's extensions, the renderer, then controls and the window's shape. */
+/** initBattlefield as short steps: the context's extensions, the renderer, full mode's smoothing buffers, then controls and the window's shape. */
 export function battlefieldSteps(canvas: HTMLCanvasElement, opts: BattlefieldOptions = {}): Step[] {
   if (started) return [];
   started = true;
@@ -31,6 +32,11 @@ export function battlefieldSteps(canvas: HTMLCanvasElement, opts: BattlefieldOpt
     () => void initRenderer(canvas, opts.context),
     // Asked of the graphics process once, here rather than inside the first texture's upload.
     () => void renderer?.capabilities.getMaxAnisotropy(),
+    // Allocated while the page goes on: nothing asks the graphics process to wait on them before
+    // the first draw, many tasks later.
+    () => {
+      if (renderer && !LIGHT) openDrawTarget(renderer);
+    },
     () => {
       initControls(canvas);
       window.addEventListener('resize', resize);

@@ -12,6 +12,7 @@ import { buildBoard, BOARD, tiles, toGlobal, xOf, zOf } from './board';
 import { controls, homeView, resize } from './camera';
 import { tweens } from './clock';
 import { dressPiece, layoutPens, setStateSource, type FieldPiece, type FieldState } from './dressing';
+import { drawsThroughTarget } from './draw-target';
 import { figureBatch } from './figure-batch';
 import { clock, draw, drawCount } from './loop';
 import { eventNdc, pickAt } from './pick';
@@ -180,6 +181,22 @@ const bf = {
     return { ms: performance.now() - t0, expected: walkDuration(1) * SPEED };
   },
   figureInstances: () => figureBatch()?.instanceCount ?? 0,
+  /**
+   * Draws, then reads the canvas back at the given places (fractions of its width and height):
+   * what a person sees, however the mode draws it.
+   */
+  picture: (at: [number, number][]) => {
+    draw();
+    const gl = renderer!.getContext();
+    const w = gl.drawingBufferWidth;
+    const h = gl.drawingBufferHeight;
+    const px = at.map(([fx, fy]) => {
+      const out = new Uint8Array(4);
+      gl.readPixels(Math.min(w - 1, Math.floor(fx * w)), Math.min(h - 1, Math.floor(fy * h)), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+      return [...out];
+    });
+    return { through: drawsThroughTarget(), antialiased: gl.getContextAttributes()?.antialias ?? null, size: [w, h], px, glError: gl.getError() };
+  },
   badges: () => drawnBadges(),
   /** Median time of n frames, each waited for on the GPU by reading a pixel back (ms); moving redraws shadows. */
   frameTime: (n = 30, moving = false): number => {

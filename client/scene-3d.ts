@@ -6,7 +6,7 @@ import {
 import {
   BOARD, MAT, SPEED as BF_SPEED, badgeBoxes, boardSteps, buildBoard, buildInSlices, renderer, type BuildStep, requestDraw, themeSteps, warmGpu, camera, dressPiece as bfDress, eventNdc, explosion as bfExplosion, fall as bfFall,
   homeView as bfHomeView, battlefieldSteps, gpuDone, nextTask, runSteps, type Step, layoutPens as bfLayoutPens, pickAt, placeMesh as bfPlace, puff as bfPuff,
-  refreshBadge as bfBadge, boom as bfBoom, scene, setSound, setStateSource, setTheme, sleep as bfSleep, startLoop, tweens,
+  refreshBadge as bfBadge, boom as bfBoom, drawShadows, scene, setSound, setStateSource, setTheme, sleep as bfSleep, startLoop, tweens,
   walk as bfWalk, xOf as bfX, zOf as bfZ, type FieldPiece,
 } from '../battlefield';
 import { S, seenKey, ui, type PagePiece } from './state';
@@ -202,8 +202,8 @@ function compileShadowPass(r: WebGLRenderer): Promise<unknown> {
  * The first draw's hidden costs, one small step each: every texture sent to the graphics card,
  * then the shaders of one part of the scene at a time, compiled and linked while the page goes on
  * (the driver reports when each is done), then each program's first use, which asks the driver
- * for its uniforms (all of it in the first draw would hold the page for most of a second under a
- * software GPU).
+ * for its uniforms, then the shadow map (all of it in the first draw would hold the page for most
+ * of a second under a software GPU).
  */
 function warmSteps(): BuildStep[] {
   const r = renderer;
@@ -228,6 +228,8 @@ function warmSteps(): BuildStep[] {
     () => void linked.push(compileShadowPass(r)),
     () => Promise.all(linked).then(() => gpuDone(r.getContext())).then(() => linkTime(r)),
     () => (r.info.programs ?? []).map((p) => () => void p.getUniforms()),
+    ...parts.map((p) => () => drawShadows(p)),
+    () => drawShadows(),
   ];
 }
 

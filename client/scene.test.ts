@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const calls = vi.hoisted(() => [] as string[]);
 const build = vi.hoisted(() => ({ release: null as null | (() => void), loads: 0, three: 0, context: null as unknown }));
 vi.mock('three', () => ({ ...(build.three++, {}) }));
+vi.mock('three-core', () => ({ ...(build.three++, {}) }));
 vi.mock('./scene-3d', () => ({
   ...(build.loads++, {}),
   buildScene: (_canvas: unknown, _theme: string, _hold: unknown, context: unknown) =>

@@ -92,8 +92,16 @@ async function openContext(canvas: HTMLCanvasElement): Promise<WebGL2RenderingCo
     // Opened while the graphics process is between pieces of work (drawing the page's tiles under
     // a software GPU can hold it for a tenth of a second), so the page does not wait behind them.
     await gpuIdle();
+    // Opened on one pixel and sized in a task of its own: the drawing buffer's allocation is a
+    // second wait on the graphics process, as long as the opening's own (and asked for as well
+    // only when the process is between pieces of work).
+    canvas.width = canvas.height = 1;
+    const gl = canvas.getContext('webgl2', contextAttributes());
+    if (!gl) return null;
+    await nextTask();
+    await gpuIdle();
     [canvas.width, canvas.height] = size;
-    return canvas.getContext('webgl2', contextAttributes());
+    return gl;
   } catch {
     return null;
   }
@@ -120,8 +128,10 @@ export function startScene(canvas: HTMLCanvasElement, theme: string): Promise<vo
       ready(null);
       return;
     }
-    // The 3D library first, in a task of its own: its evaluation and the battlefield's would
-    // make one long task.
+    // The 3D library first, its core and its renderer each in a task of its own: with the
+    // battlefield's they would make one long task.
+    await import('three-core');
+    await nextTask();
     await import('three');
     await nextTask();
     const m = await import('./scene-3d');

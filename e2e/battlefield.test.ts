@@ -46,6 +46,26 @@ describeBrowser('the 3D battlefield', () => {
     await page.close();
   }, 120_000);
 
+  interface Picture { through: boolean; antialiased: boolean | null; size: [number, number]; px: number[][]; glError: number }
+
+  it.each([['full', true], ['light', false]] as const)('shows what it draws on the canvas in %s mode, before and after the window changes size', async (gfx, through) => {
+    const { page, errors } = await open(`gfx=${gfx}&seed=4&loop=0`);
+    // Two far corners and the middle: a copy of the wrong size would leave a corner empty.
+    const at: [number, number][] = [[0.02, 0.02], [0.5, 0.5], [0.98, 0.98]];
+    const before = await call<Picture>(page, 'picture', at);
+    // Full mode smooths in its own buffer: the canvas itself is never antialiased.
+    expect(before).toMatchObject({ through, antialiased: false, glError: 0 });
+    for (const px of before.px) expect(px[3]).toBe(255);
+    await page.setViewportSize({ width: 640, height: 360 });
+    await call(page, 'resize');
+    const after = await call<Picture>(page, 'picture', at);
+    expect(after.size[0]).toBeGreaterThan(before.size[0]);
+    expect(after.glError).toBe(0);
+    for (const px of after.px) expect(px[3]).toBe(255);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it('keeps GPU memory flat over 20 battlefield changes', async () => {
     const { page, errors } = await open('gfx=light&seed=5&loop=0');
     const lays = THEMES.flatMap((theme) => [{ board: 'plus', theme }, { board: 'classic', theme, figs: 42, pows: 20 }]);
