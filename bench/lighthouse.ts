@@ -58,7 +58,8 @@ async function startChromium(path: string, dir: string, extra: readonly string[]
     '--headless=new', '--no-sandbox', `--remote-debugging-port=${port}`, `--user-data-dir=${join(dir, 'profile')}`,
     '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
     '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', ...extra, 'about:blank',
-  ], { stdio: 'ignore' });
+    // A group of its own, so its helper processes go with it (left over, they keep writing to the profile).
+  ], { stdio: 'ignore', detached: true });
   for (let i = 0; i < 100; i++) {
     try {
       const res = await fetch(`http://127.0.0.1:${port}/json/version`);
@@ -66,8 +67,20 @@ async function startChromium(path: string, dir: string, extra: readonly string[]
     } catch { /* not up yet */ }
     await new Promise((r) => setTimeout(r, 100));
   }
-  child.kill('SIGKILL');
+  await stopChromium(child);
   throw new Error('chromium did not open its debugging port');
+}
+
+/** Ends the browser and every process it started, and resolves once the browser has gone. */
+async function stopChromium(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((res) => child.once('exit', () => res()));
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+  await gone;
 }
 
 /** A run's label as a file name. */
@@ -235,7 +248,7 @@ export async function run(): Promise<void> {
         console.log(text);
         if (figures) all.push(figures);
       } finally {
-        browser.child.kill('SIGKILL');
+        await stopChromium(browser.child);
       }
     }
     if (!only) console.log(await wireBytes(server.url, path));
