@@ -48,7 +48,7 @@ describeBrowser('the 3D battlefield', () => {
 
   interface Picture { through: boolean; antialiased: boolean | null; size: [number, number]; px: number[][]; glError: number }
 
-  it.each([['full', true], ['light', false]] as const)('shows what it draws on the canvas in %s mode, before and after the window changes size', async (gfx, through) => {
+  it.each([['full', true], ['light', false]] as const)('shows what it draws on the canvas in %s mode, after the window changes size and after a lost context', async (gfx, through) => {
     const { page, errors } = await open(`gfx=${gfx}&seed=4&loop=0`);
     // Two far corners and the middle: a copy of the wrong size would leave a corner empty.
     const at: [number, number][] = [[0.02, 0.02], [0.5, 0.5], [0.98, 0.98]];
@@ -62,6 +62,22 @@ describeBrowser('the 3D battlefield', () => {
     expect(after.size[0]).toBeGreaterThan(before.size[0]);
     expect(after.glError).toBe(0);
     for (const px of after.px) expect(px[3]).toBe(255);
+    // A context lost and given back draws again, through buffers of its own.
+    await page.evaluate(async () => {
+      const gl = (document.querySelector('canvas') as HTMLCanvasElement).getContext('webgl2')!;
+      const ext = gl.getExtension('WEBGL_lose_context')!;
+      const lost = new Promise((res) => gl.canvas.addEventListener('webglcontextlost', res, { once: true }));
+      ext.loseContext();
+      await lost;
+      // A restore may be asked for only once the lost event has been handled.
+      await new Promise((res) => setTimeout(res, 0));
+      const back = new Promise((res) => gl.canvas.addEventListener('webglcontextrestored', res, { once: true }));
+      ext.restoreContext();
+      await back;
+    });
+    const restored = await call<Picture>(page, 'picture', at);
+    expect(restored).toMatchObject({ through, glError: 0 });
+    for (const px of restored.px) expect(px[3]).toBe(255);
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
