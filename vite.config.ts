@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { fontPreload } from './host/font-preload';
@@ -67,6 +68,27 @@ function overlayBesideGame(): Plugin {
   };
 }
 
+/**
+ * The game page's script asks the engine to compile all of its functions while the file streams
+ * in, off the page's thread: compiled one by one at their first call, in the script's own task,
+ * they took a third of it.
+ */
+function compileAhead(): Plugin {
+  return {
+    name: 'compile-ahead',
+    enforce: 'post',
+    // On the written file: the comment counts only as its first line, and the build puts lines of
+    // its own at the top until the end.
+    writeBundle(o, bundle) {
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || !c.isEntry || c.name !== 'main') continue;
+        const file = join(o.dir ?? 'dist', c.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 const PAGES: Record<string, string> = { main: 'index.html', overlay: 'competitions/overlay.html', hostShim: 'host/page-shim.ts' };
 const TEST_PAGES: Record<string, string> = { ...PAGES, battlefield: 'e2e/pages/battlefield.html' };
 
@@ -81,7 +103,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   resolve: { alias: [THREE_CORE] },
   // Compression last: it takes every file the build wrote, the puzzle pack included.
-  plugins: [puzzlePack(), overlayBesideGame(), startDialogHolders(), fontPreload(), precompress()],
+  plugins: [puzzlePack(), overlayBesideGame(), startDialogHolders(), fontPreload(), compileAhead(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
