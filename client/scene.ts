@@ -69,8 +69,8 @@ let starting: Promise<void> | null = null;
 
 /**
  * The page canvas's 3D context, opened on the page's thread once the graphics process is up (a
- * worker may be offered a context where the page is not), at the drawing size and with the
- * settings the renderer uses, which takes this same context: a device with 3D opens one context.
+ * worker may be offered a context where the page is not), with the settings the renderer uses,
+ * then sized to its drawing size; the renderer takes this same context: a device with 3D opens one.
  * Null when the device draws no 3D (the 3D library needs WebGL 2).
  */
 async function openContext(canvas: HTMLCanvasElement): Promise<WebGL2RenderingContext | null> {
